@@ -1,0 +1,29 @@
+/**
+ * Three groups of tests:
+ * - core: the platform-neutral modules in plain Node (Node's own platform files);
+ * - app: React Native components and Android adapters (jest-expo, *.native.ts files);
+ * - e2e: the preview driven in a real Chromium.
+ */
+const core = {
+  displayName: 'core',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/preview/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+  testPathIgnorePatterns: ['\\.native\\.test\\.ts$', '/node_modules/'],
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+};
+
+const app = {
+  displayName: 'app',
+  preset: 'jest-expo/android',
+  testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.native.test.ts', '<rootDir>/*.test.ts?(x)'],
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+};
+
+const e2e = {
+  displayName: 'e2e',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+};
+
+module.exports = { projects: [core, app, e2e] };

@@ -1,0 +1,12 @@
+import Constants from 'expo-constants';
+
+import { defaultCandidateBaseUrls, parseLineList } from './lineList';
+
+function linesFromAppConfig(): readonly string[] {
+  const configured: unknown = Constants.expoConfig?.extra?.candidateBaseUrls;
+  if (!Array.isArray(configured)) return defaultCandidateBaseUrls;
+  return parseLineList(configured.join(','));
+}
+
+/** The lines in order, as the app config fixed them when the app was built. */
+export const candidateBaseUrls: readonly string[] = linesFromAppConfig();

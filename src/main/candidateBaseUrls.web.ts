@@ -1,0 +1,1 @@
+export { candidateBaseUrls } from './candidateBaseUrls.native';

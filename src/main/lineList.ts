@@ -1,0 +1,1 @@
+export { defaultCandidateBaseUrls, parseLineList } from '../../config/lines';

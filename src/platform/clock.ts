@@ -1,0 +1,51 @@
+/** A pending one-shot timer. Cancelling twice, or after it fired, does nothing. */
+export interface TimerHandle {
+  cancel(): void;
+}
+
+/** Raised by `Clock.withTimeout` when the awaited operation outlives its limit. */
+export class TimeoutError extends Error {
+  constructor(readonly limitMs: number) {
+    super(`operation did not complete within ${limitMs} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/**
+ * Wall clock and timers. Every method reads the global timer functions when it is
+ * called, so Jest's fake timers drive the system clock too.
+ */
+export interface Clock {
+  /** The current wall-clock time in microseconds since the epoch. */
+  nowMicros(): number;
+  /** Runs `action` once after `ms`, unless cancelled first. */
+  startTimer(ms: number, action: () => void): TimerHandle;
+  /** Resolves after `ms`; zero resolves on a later turn of the event loop, never at once. */
+  delay(ms: number): Promise<void>;
+  /** Settles like `operation`, or rejects with `TimeoutError` once `ms` have passed. */
+  withTimeout<T>(operation: Promise<T>, ms: number): Promise<T>;
+}
+
+export const systemClock: Clock = {
+  nowMicros: () => Date.now() * 1000,
+  startTimer(ms, action) {
+    const id = setTimeout(action, ms);
+    return { cancel: () => clearTimeout(id) };
+  },
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms))),
+  withTimeout<T>(operation: Promise<T>, ms: number): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const id = setTimeout(() => reject(new TimeoutError(ms)), ms);
+      operation.then(
+        (value) => {
+          clearTimeout(id);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(id);
+          reject(error);
+        },
+      );
+    });
+  },
+};

@@ -1,0 +1,2 @@
+export { ParsedUrl, UrlFormatError, encodeFormComponent, fileUriOfPath } from './parsedUrl';
+export type { Authority } from './parsedUrl';
