@@ -32,7 +32,7 @@ export function createFetchHttpClient(options: FetchHttpClientOptions = {}): Htt
         setHeader(name, value) {
           headers[name.toLowerCase()] = value;
         },
-        async send(body?: Uint8Array): Promise<HttpClientResponse> {
+        async send(body?: Uint8Array | string): Promise<HttpClientResponse> {
           ensureOpen();
           const response = await fetchImpl(url, {
             ...extras,

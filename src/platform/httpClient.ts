@@ -10,8 +10,11 @@ export interface HttpClientResponse {
 export interface HttpClientRequest {
   /** Sets a header, replacing any value the client would send by default. */
   setHeader(name: string, value: string): void;
-  /** Sends the request with the given body (none by default) and waits for the response head. */
-  send(body?: Uint8Array): Promise<HttpClientResponse>;
+  /**
+   * Sends the request with the given body (none by default; a text goes as UTF-8) and
+   * waits for the response head.
+   */
+  send(body?: Uint8Array | string): Promise<HttpClientResponse>;
 }
 
 /**
