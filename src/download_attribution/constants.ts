@@ -1,0 +1,23 @@
+/** Preference holding the restored record as the compact JSON text of its `toJson` form. */
+export const attributionPrefsKey = 'vesk_download_attribution_android_v1';
+
+/** Preference set to true once a base URL confirmed the download report; never cleared. */
+export const downloadReportedPrefsKey = 'vesk_app_download_reported_android_v1';
+
+/** Method channel to the host app's native side that knows the install attribution. */
+export const installAttributionChannel = 'vesk/install-attribution';
+
+/** The one method used on `installAttributionChannel`, sent without arguments. */
+export const readPackageAttributionMethod = 'readPackageAttribution';
+
+/** The first page load waits for the native read, so it is bounded. */
+export const nativeReadTimeoutMs = 2000;
+
+/** Reference of the report endpoint, resolved against each base URL. */
+export const appDownloadReportPath = '/api/analytics/app-download';
+
+/** Connection limit of each report attempt's client. */
+export const reportConnectTimeoutMs = 5000;
+
+/** Limit on one whole report attempt: connecting, sending, waiting and reading the body. */
+export const reportAttemptTimeoutMs = 5000;

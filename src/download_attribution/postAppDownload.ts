@@ -1,0 +1,94 @@
+import { candidateBaseUrls } from '../main/candidateBaseUrls';
+import { appUserAgentToken } from '../main/appUserAgentToken';
+import { Clock, systemClock } from '../platform/clock';
+import { createHttpClient } from '../platform/defaultHttpClient';
+import { HttpClient, HttpClientFactory } from '../platform/httpClient';
+import { ShellObserver, silentObserver } from '../platform/shellObserver';
+import { ParsedUrl } from '../url';
+import { appDownloadReportPath, reportAttemptTimeoutMs, reportConnectTimeoutMs } from './constants';
+import { DownloadAttribution } from './downloadAttribution';
+import { notifyObserver } from './notifyObserver';
+
+export interface PostAppDownloadDeps {
+  readonly createHttpClient: HttpClientFactory;
+  readonly clock: Clock;
+  readonly observer: ShellObserver;
+}
+
+const defaultDeps: PostAppDownloadDeps = { createHttpClient, clock: systemClock, observer: silentObserver };
+
+interface AttemptOutcome {
+  readonly confirmed: boolean;
+  readonly status?: number;
+}
+
+/** One POST of the record to one base URL; confirmed only by a 2xx whose JSON object has "success" and "data" true. */
+async function attemptReport(
+  baseUrl: string,
+  client: HttpClient,
+  attribution: DownloadAttribution,
+): Promise<AttemptOutcome> {
+  const url = ParsedUrl.parse(baseUrl).resolve(appDownloadReportPath).toString();
+  const request = await client.openRequest('POST', url);
+  request.setHeader('content-type', 'application/json; charset=utf-8');
+  request.setHeader('user-agent', appUserAgentToken);
+  const response = await request.send(JSON.stringify(attribution.toJson()));
+  // The body is read and decoded whole before the status decides; malformed UTF-8 throws.
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(await response.readBody());
+  const status = response.status ?? undefined;
+  if (status === undefined || status < 200 || status >= 300) return { confirmed: false, status };
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    return { confirmed: false, status };
+  const { success, data } = value as Record<string, unknown>;
+  return { confirmed: success === true && data === true, status };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * Reports the download to each base URL in turn until one confirms it. Every attempt has a
+ * client of its own, closed by force on every way out. Never fails: gives false when no
+ * base URL confirmed, or when the record has no channel code.
+ */
+export async function postAppDownload(
+  attribution: DownloadAttribution,
+  lines: readonly string[] = candidateBaseUrls,
+  deps: PostAppDownloadDeps = defaultDeps,
+): Promise<boolean> {
+  if (attribution.channelCode === '') return false;
+
+  for (const line of lines) {
+    let client: HttpClient | null = null;
+    let outcome: AttemptOutcome;
+    let failure: string | undefined;
+    try {
+      client = deps.createHttpClient({ connectTimeoutMs: reportConnectTimeoutMs });
+      outcome = await deps.clock.withTimeout(
+        attemptReport(line, client, attribution),
+        reportAttemptTimeoutMs,
+      );
+    } catch (error) {
+      outcome = { confirmed: false };
+      failure = errorText(error);
+    } finally {
+      try {
+        // Also aborts whatever an attempt that ran over its limit still has under way.
+        client?.close();
+      } catch {
+        // A failing close leaves nothing more to abort.
+      }
+    }
+    notifyObserver(deps.observer, {
+      type: 'reportAttempt',
+      line,
+      confirmed: outcome.confirmed,
+      ...(outcome.status !== undefined ? { status: outcome.status } : {}),
+      ...(failure !== undefined ? { error: failure } : {}),
+    });
+    if (outcome.confirmed) return true;
+  }
+  return false;
+}

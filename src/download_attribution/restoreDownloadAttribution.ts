@@ -1,0 +1,66 @@
+import { Clock, systemClock } from '../platform/clock';
+import { PreferenceStore } from '../platform/preferenceStore';
+import { ShellObserver, silentObserver } from '../platform/shellObserver';
+import { attributionPrefsKey, nativeReadTimeoutMs } from './constants';
+import { DownloadAttribution } from './downloadAttribution';
+import { notifyObserver } from './notifyObserver';
+
+export interface RestoreDownloadAttributionDeps {
+  readonly clock: Clock;
+  readonly observer: ShellObserver;
+}
+
+const defaultDeps: RestoreDownloadAttributionDeps = { clock: systemClock, observer: silentObserver };
+
+/** The stored record, or null when none is stored or the stored value does not hold a valid one. */
+function readStoredRecord(prefs: PreferenceStore): DownloadAttribution | null {
+  try {
+    const text = prefs.getString(attributionPrefsKey);
+    return text === null ? null : DownloadAttribution.fromJson(JSON.parse(text));
+  } catch {
+    // A value of another kind, text that is not JSON: the native side is asked, the value stays.
+    return null;
+  }
+}
+
+async function readNativeRecord(
+  prefs: PreferenceStore,
+  readNative: () => Promise<unknown>,
+  clock: Clock,
+): Promise<DownloadAttribution | null> {
+  try {
+    // The executor also catches a read that throws before it gives a promise.
+    const reply = await clock.withTimeout(
+      new Promise<unknown>((resolve) => resolve(readNative())),
+      nativeReadTimeoutMs,
+    );
+    if (reply === null || reply === undefined) return null;
+    if (typeof reply !== 'string') return null;
+    const record = DownloadAttribution.fromJson(JSON.parse(reply));
+    if (record === null) return null;
+    await prefs.setString(attributionPrefsKey, JSON.stringify(record.toJson()));
+    return record;
+  } catch {
+    // No handler, an error reply, no reply within the limit, bad JSON or a failed write.
+    return null;
+  }
+}
+
+/**
+ * The record kept in the preference store, or else the one the native side gives within
+ * 2 seconds, which is then stored. Never fails: every failure gives null.
+ */
+export async function restoreDownloadAttribution(
+  prefs: PreferenceStore,
+  readNative: () => Promise<unknown>,
+  deps: RestoreDownloadAttributionDeps = defaultDeps,
+): Promise<DownloadAttribution | null> {
+  const stored = readStoredRecord(prefs);
+  if (stored !== null) {
+    notifyObserver(deps.observer, { type: 'attribution', source: 'stored' });
+    return stored;
+  }
+  const native = await readNativeRecord(prefs, readNative, deps.clock);
+  notifyObserver(deps.observer, { type: 'attribution', source: native !== null ? 'native' : 'none' });
+  return native;
+}

@@ -1,0 +1,34 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { MemoryPreferenceStore } from './memoryPreferenceStore';
+import { OpenPreferenceStore, PreferenceValue } from './preferenceStore';
+
+/** Stands for a stored text that is not JSON: of neither kind, so both reads throw. */
+interface UndecodableValue {
+  readonly undecodable: string;
+}
+
+/** Values are stored JSON-encoded, so a text and a boolean stay apart ("true" and true). */
+function decode(raw: string): unknown {
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return { undecodable: raw } satisfies UndecodableValue;
+  }
+}
+
+/**
+ * The app's preferences in AsyncStorage (Android's SQLite store; localStorage on the web).
+ * Every value is loaded when the store is opened, so reads answer at once.
+ */
+export const openPreferenceStore: OpenPreferenceStore = async () => {
+  const keys = await AsyncStorage.getAllKeys();
+  const entries = await AsyncStorage.multiGet(keys);
+  const loaded: [string, unknown][] = [];
+  for (const [key, raw] of entries) {
+    if (raw !== null) loaded.push([key, decode(raw)]);
+  }
+  return new MemoryPreferenceStore(loaded, (key: string, value: PreferenceValue) =>
+    AsyncStorage.setItem(key, JSON.stringify(value)),
+  );
+};
