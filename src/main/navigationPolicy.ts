@@ -1,0 +1,40 @@
+import { ParsedUrl } from '../url';
+import { candidateBaseUrls } from './candidateBaseUrls';
+import { externalLaunchSchemes } from './constants';
+
+export type NavigationClass = 'navigate' | 'launch' | 'prevent';
+
+/**
+ * Whether `url` is one of the app's own origins: "https" with the host and port of one of
+ * the lines. Path, query, fragment and user information play no part.
+ */
+export function isAppHost(url: ParsedUrl, lines: readonly string[] = candidateBaseUrls): boolean {
+  if (url.scheme !== 'https') return false;
+  return lines.some((line) => {
+    const base = ParsedUrl.tryParse(line);
+    return base !== null && base.host === url.host && base.port === url.port;
+  });
+}
+
+/** The decision for a parsed navigation target, or for one that did not parse (null). */
+export function classifyParsedNavigation(
+  url: ParsedUrl | null,
+  lines: readonly string[] = candidateBaseUrls,
+): NavigationClass {
+  if (url === null) return 'prevent';
+  if (isAppHost(url, lines)) return 'navigate';
+  if (url.scheme !== null && externalLaunchSchemes.has(url.scheme)) return 'launch';
+  return 'prevent';
+}
+
+/**
+ * The synchronous navigation decision for a main-frame navigation a page started: the app's
+ * own origins stay inside, the other launch schemes go to an outside application, and
+ * everything else, text that does not parse included, is refused. The text is not trimmed.
+ */
+export function classifyNavigation(
+  url: string,
+  lines: readonly string[] = candidateBaseUrls,
+): NavigationClass {
+  return classifyParsedNavigation(ParsedUrl.tryParse(url), lines);
+}
