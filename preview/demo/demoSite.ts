@@ -1,0 +1,94 @@
+import { readFileSync } from 'node:fs';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import { deepestPage, deepPage, DemoPageContext, homePage, notFoundPage, pictureSvg } from './demoPages';
+
+/** The path where the app reports its download, as on the real back end. */
+export const downloadReportPath = '/api/analytics/app-download';
+
+/** How long a slow line holds a page: longer than the app's 18-second load timer. */
+export const slowPageHoldMs = 30_000;
+
+export interface DemoSiteOptions extends DemoPageContext {
+  /** Hold page navigations (not probes) for `slowPageHoldMs`. */
+  readonly slow: boolean;
+  /** Called with each download report the line receives. */
+  onReport(headers: Record<string, string>, body: string): void;
+}
+
+let clip: Buffer | null = null;
+function clipBytes(): Buffer {
+  clip ??= readFileSync(path.join(__dirname, 'assets', 'clip.webm'));
+  return clip;
+}
+
+export function flattenHeaders(headers: IncomingHttpHeaders): Record<string, string> {
+  const flat: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined) flat[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return flat;
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string | Buffer, head: boolean): void {
+  res.writeHead(status, {
+    'content-type': type,
+    'content-length': Buffer.byteLength(body),
+    'cache-control': 'no-store',
+  });
+  res.end(head ? undefined : body);
+}
+
+/**
+ * The request handler of one demo line. A browser navigation carries
+ * `sec-fetch-mode: navigate`; the app's probes do not, which is how a slow line
+ * answers probes at once and still holds its pages.
+ */
+export function createDemoSiteHandler(
+  options: DemoSiteOptions,
+): (req: IncomingMessage, res: ServerResponse) => void {
+  const html = 'text/html; charset=utf-8';
+  return (req, res) => {
+    const url = new URL(req.url ?? '/', options.origin);
+    const head = req.method === 'HEAD';
+
+    if (url.pathname === downloadReportPath) {
+      if (req.method !== 'POST') {
+        send(res, 405, 'text/plain; charset=utf-8', 'POST only', head);
+        return;
+      }
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        options.onReport(flattenHeaders(req.headers), Buffer.concat(chunks).toString('utf8'));
+        send(res, 200, 'application/json; charset=utf-8', '{"success":true,"data":true}', false);
+      });
+      req.on('error', () => res.destroy());
+      return;
+    }
+
+    if (req.method !== 'GET' && !head) {
+      send(res, 405, 'text/plain; charset=utf-8', 'GET or HEAD only', false);
+      return;
+    }
+
+    const answer = (): void => {
+      const page = /^\/page\/(\d+)$/.exec(url.pathname);
+      if (url.pathname === '/') send(res, 200, html, homePage(options), head);
+      else if (page && Number(page[1]) >= 1 && Number(page[1]) <= deepestPage)
+        send(res, 200, html, deepPage(options, Number(page[1])), head);
+      else if (url.pathname === '/picture.svg') send(res, 200, 'image/svg+xml', pictureSvg, head);
+      else if (url.pathname === '/clip.webm') send(res, 200, 'video/webm', clipBytes(), head);
+      else if (url.pathname === '/favicon.ico') send(res, 204, 'image/x-icon', '', true);
+      else send(res, 404, html, notFoundPage(options, url.pathname), head);
+    };
+
+    if (options.slow && req.headers['sec-fetch-mode'] === 'navigate') {
+      const timer = setTimeout(answer, slowPageHoldMs);
+      res.on('close', () => clearTimeout(timer));
+      return;
+    }
+    answer();
+  };
+}

@@ -1,0 +1,2 @@
+export * from './demoLines';
+export { downloadReportPath, slowPageHoldMs } from './demoSite';
