@@ -45,7 +45,10 @@ export const quietChromiumArgs: readonly string[] = [
 ];
 
 /** Launches headless Chromium through playwright-core, which adds its own sandbox flag. */
-export async function launchChromium(extraArgs: readonly string[] = [], options: LaunchOptions = {}): Promise<Browser> {
+export async function launchChromium(
+  extraArgs: readonly string[] = [],
+  options: LaunchOptions = {},
+): Promise<Browser> {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error(chromiumMissingHelp);
   return chromium.launch({
