@@ -1,0 +1,120 @@
+import { MemoryPreferenceStore } from '../platform/memoryPreferenceStore';
+import { MissingPluginError, PlatformChannelError } from '../platform/methodChannel';
+import { ShellEvent } from '../platform/shellObserver';
+import { systemClock } from '../platform/clock';
+import { attributionPrefsKey } from './constants';
+import { restoreDownloadAttribution } from './restoreDownloadAttribution';
+
+const nativeText =
+  '{"deviceFingerprint":"Native123","downloadPageHost":"DL.Example.com","channelCode":"","x":1}';
+const storedText =
+  '{"deviceFingerprint":"Stored123","downloadPageHost":"dl.example.com","channelCode":"s1","platform":"android"}';
+const nativeRecord = { deviceFingerprint: 'Native123', downloadPageHost: 'dl.example.com', channelCode: '' };
+const nativeStored =
+  '{"deviceFingerprint":"Native123","downloadPageHost":"dl.example.com","channelCode":"","platform":"android"}';
+
+function setUp(initial: [string, unknown][], readNative: () => Promise<unknown>) {
+  const persist = jest.fn(async () => {});
+  const prefs = new MemoryPreferenceStore(initial, persist);
+  const events: ShellEvent[] = [];
+  const read = jest.fn(readNative);
+  const restore = () =>
+    restoreDownloadAttribution(prefs, read, {
+      clock: systemClock,
+      observer: { onEvent: (e) => events.push(e) },
+    });
+  return { prefs, persist, read, events, restore };
+}
+
+describe('restoreDownloadAttribution', () => {
+  it('uses a valid stored record without asking the native side or writing', async () => {
+    const { restore, read, persist, events } = setUp(
+      [[attributionPrefsKey, storedText]],
+      async () => nativeText,
+    );
+    await expect(restore()).resolves.toEqual({
+      deviceFingerprint: 'Stored123',
+      downloadPageHost: 'dl.example.com',
+      channelCode: 's1',
+    });
+    expect(read).not.toHaveBeenCalled();
+    expect(persist).not.toHaveBeenCalled();
+    expect(events).toEqual([{ type: 'attribution', source: 'stored' }]);
+  });
+
+  it.each<[string, [string, unknown][]]>([
+    ['nothing stored', []],
+    ['a fingerprint of 7 stored', [[attributionPrefsKey, storedText.replace('Stored123', 'Stored1')]]],
+    ['text that is not JSON stored', [[attributionPrefsKey, '{oops']]],
+    ['a boolean stored', [[attributionPrefsKey, true]]],
+  ])(
+    'with %s, stores the native record in its compact form with the host lowered',
+    async (_label, initial) => {
+      const { restore, prefs, events } = setUp(initial, async () => nativeText);
+      await expect(restore()).resolves.toEqual(nativeRecord);
+      expect(prefs.getString(attributionPrefsKey)).toBe(nativeStored);
+      expect(events).toEqual([{ type: 'attribution', source: 'native' }]);
+    },
+  );
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['none', async () => null],
+    ['undefined', async () => undefined],
+    ['a reply that is not a text', async () => ({ deviceFingerprint: 'Native123' })],
+    ['text that is not JSON', async () => 'Native123'],
+    ['a record that fails validation', async () => nativeText.replace('Native123', '-Native123')],
+    [
+      'no handler',
+      () => Promise.reject(new MissingPluginError('vesk/install-attribution', 'readPackageAttribution')),
+    ],
+    ['an error reply', () => Promise.reject(new PlatformChannelError('E_READ', 'cannot read'))],
+    [
+      'a read that throws at once',
+      () => {
+        throw new Error('no channel');
+      },
+    ],
+  ])('gives null for %s and writes nothing; an invalid stored text stays', async (_label, readNative) => {
+    const { restore, prefs, persist, events } = setUp([[attributionPrefsKey, 'kept']], readNative);
+    await expect(restore()).resolves.toBeNull();
+    expect(persist).not.toHaveBeenCalled();
+    expect(prefs.getString(attributionPrefsKey)).toBe('kept');
+    expect(events).toEqual([{ type: 'attribution', source: 'none' }]);
+  });
+
+  it('gives null when the valid native record cannot be written', async () => {
+    const prefs = new MemoryPreferenceStore([], () => Promise.reject(new Error('disk full')));
+    await expect(restoreDownloadAttribution(prefs, async () => nativeText)).resolves.toBeNull();
+    expect(prefs.getString(attributionPrefsKey)).toBeNull();
+  });
+
+  describe('bounds the native read at 2 seconds', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    const replyAfter = (ms: number) => () =>
+      new Promise<unknown>((resolve) => setTimeout(() => resolve(nativeText), ms));
+
+    it('takes a reply that comes within the limit', async () => {
+      const { restore } = setUp([], replyAfter(1999));
+      const result = restore();
+      await jest.advanceTimersByTimeAsync(1999);
+      await expect(result).resolves.toEqual(nativeRecord);
+    });
+
+    it('ignores a reply after 3 seconds, writes nothing, and asks again at the next start', async () => {
+      const { restore, persist, read } = setUp([], replyAfter(3000));
+      let outcome: unknown = 'pending';
+      void restore().then((value) => (outcome = value));
+      await jest.advanceTimersByTimeAsync(1999);
+      expect(outcome).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeNull();
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(persist).not.toHaveBeenCalled();
+
+      void restore();
+      expect(read).toHaveBeenCalledTimes(2);
+    });
+  });
+});
