@@ -1,0 +1,292 @@
+import { createServer, IncomingHttpHeaders, ServerResponse } from 'node:http';
+import { AddressInfo } from 'node:net';
+
+import { Clock, systemClock, TimeoutError } from '../platform/clock';
+import { createHttpClient } from '../platform/defaultHttpClient';
+import { HttpClientFactory, HttpClientOptions } from '../platform/httpClient';
+import { ShellEvent } from '../platform/shellObserver';
+import { DownloadAttribution } from './downloadAttribution';
+import { postAppDownload, PostAppDownloadDeps } from './postAppDownload';
+
+type Answer = (res: ServerResponse) => void;
+
+interface SeenRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+  /** Settles when the server sees the request's connection closed. */
+  readonly socketClosed: Promise<void>;
+}
+
+interface Line {
+  readonly url: string;
+  readonly seen: SeenRequest[];
+  /** Settles when the first request has arrived whole. */
+  readonly requestArrived: Promise<void>;
+  close(): Promise<void>;
+}
+
+const openLines: Line[] = [];
+afterEach(async () => {
+  await Promise.all(openLines.splice(0).map((line) => line.close()));
+});
+
+async function startLine(answer: Answer): Promise<Line> {
+  const seen: SeenRequest[] = [];
+  let arrived = () => {};
+  const requestArrived = new Promise<void>((resolve) => (arrived = resolve));
+  const server = createServer((req, res) => {
+    const socketClosed = new Promise<void>((resolve) => req.socket.once('close', () => resolve()));
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      seen.push({
+        method: req.method!,
+        url: req.url!,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+        socketClosed,
+      });
+      arrived();
+      answer(res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const line: Line = {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    seen,
+    requestArrived,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  openLines.push(line);
+  return line;
+}
+
+/** A line whose port has no listener: the connection is refused. */
+async function refusingLine(): Promise<string> {
+  const line = await startLine(() => {});
+  await line.close();
+  openLines.splice(openLines.indexOf(line), 1);
+  return line.url;
+}
+
+const reply =
+  (status: number, body: string | Buffer): Answer =>
+  (res) => {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(body);
+  };
+const confirm = reply(200, '{"success":true,"data":true}');
+
+/** Time limits that run out only when the test says so; every limit asked for is recorded. */
+function manualLimits() {
+  const limits: number[] = [];
+  const pending: (() => void)[] = [];
+  const clock: Clock = {
+    ...systemClock,
+    withTimeout<T>(operation: Promise<T>, ms: number): Promise<T> {
+      limits.push(ms);
+      return new Promise<T>((resolve, reject) => {
+        pending.push(() => reject(new TimeoutError(ms)));
+        operation.then(resolve, reject);
+      });
+    },
+  };
+  return { clock, limits, expire: () => pending.splice(0).forEach((runOut) => runOut()) };
+}
+
+/** Node's real client, with a record of every client made and whether it was closed. */
+function recordingClients() {
+  const clients: { options: HttpClientOptions; closed: boolean }[] = [];
+  const factory: HttpClientFactory = (options) => {
+    const client = createHttpClient(options);
+    const entry = { options, closed: false };
+    clients.push(entry);
+    return {
+      openRequest: (method, url) => client.openRequest(method, url),
+      close() {
+        entry.closed = true;
+        client.close();
+      },
+    };
+  };
+  return { clients, factory };
+}
+
+function setUp() {
+  const limits = manualLimits();
+  const { clients, factory } = recordingClients();
+  const events: ShellEvent[] = [];
+  const deps: PostAppDownloadDeps = {
+    createHttpClient: factory,
+    clock: limits.clock,
+    observer: { onEvent: (e) => events.push(e) },
+  };
+  return { ...limits, clients, deps, events };
+}
+
+const record = (channelCode = 'ch_1') =>
+  DownloadAttribution.fromJson({
+    deviceFingerprint: 'Abc12345',
+    downloadPageHost: 'DL.Example.com:8080',
+    channelCode,
+  })!;
+const expectedBody =
+  '{"deviceFingerprint":"Abc12345","downloadPageHost":"dl.example.com:8080","channelCode":"ch_1","platform":"android"}';
+
+describe('postAppDownload', () => {
+  it('posts the record once to the first line that confirms, with the exact headers and body', async () => {
+    const first = await startLine(confirm);
+    const second = await startLine(confirm);
+    const { deps, clients, limits, events } = setUp();
+
+    await expect(
+      postAppDownload(record(), [`${first.url}/front/index.html?x=1#top`, second.url], deps),
+    ).resolves.toBe(true);
+
+    expect(first.seen).toHaveLength(1);
+    const [request] = first.seen;
+    expect(request).toMatchObject({ method: 'POST', url: '/api/analytics/app-download', body: expectedBody });
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request.headers['user-agent']).toBe('VESKAndroidApp/1.0');
+    expect(second.seen).toHaveLength(0);
+    expect(clients).toEqual([{ options: { connectTimeoutMs: 5000 }, closed: true }]);
+    expect(limits).toEqual([5000]);
+    expect(events).toEqual([
+      { type: 'reportAttempt', line: `${first.url}/front/index.html?x=1#top`, confirmed: true, status: 200 },
+    ]);
+    await request.socketClosed;
+  });
+
+  it.each<[string, Answer | null]>([
+    ['status 500', reply(500, '{"success":true,"data":true}')],
+    ['status 300', reply(300, '{"success":true,"data":true}')],
+    [
+      'status 199 (an interim answer with a body)',
+      (res) => res.socket!.end('HTTP/1.1 199 Early\r\n\r\n{"success":true,"data":true}'),
+    ],
+    ['a body that is not JSON', reply(200, 'OK')],
+    ['a JSON list', reply(200, '[{"success":true,"data":true}]')],
+    ['JSON null', reply(200, 'null')],
+    ['invalid UTF-8', reply(200, Buffer.from('{"success":true,"data":true,"x":"\xff"}', 'latin1'))],
+    ['"success" as the string "true"', reply(200, '{"success":"true","data":true}')],
+    ['"success" as 1', reply(200, '{"success":1,"data":true}')],
+    ['"data" false', reply(200, '{"success":true,"data":false}')],
+    ['"data" missing', reply(200, '{"success":true}')],
+    ['a refused connection', null],
+  ])('after %s, tries the second line', async (_label, answer) => {
+    const firstUrl = answer === null ? await refusingLine() : (await startLine(answer)).url;
+    const second = await startLine(reply(299, '{"data":true,"success":true,"other":null}'));
+    const { deps, clients, events } = setUp();
+
+    await expect(postAppDownload(record(), [firstUrl, second.url], deps)).resolves.toBe(true);
+
+    expect(second.seen.map((r) => r.body)).toEqual([expectedBody]);
+    expect(clients.map((c) => c.closed)).toEqual([true, true]);
+    expect(events.map((e) => e.type === 'reportAttempt' && e.confirmed)).toEqual([false, true]);
+  });
+
+  it.each<[string, Answer]>([
+    ['an answer that never comes', () => {}],
+    [
+      'a body that never ends',
+      (res) => {
+        res.writeHead(200);
+        res.write('{"success":true,');
+      },
+    ],
+  ])('abandons %s when the attempt runs out of time and closes its connection', async (_label, answer) => {
+    const first = await startLine(answer);
+    const second = await startLine(confirm);
+    const { deps, clients, expire, events } = setUp();
+
+    const result = postAppDownload(record(), [first.url, second.url], deps);
+    await first.requestArrived;
+    expire();
+
+    await expect(result).resolves.toBe(true);
+    await first.seen[0].socketClosed;
+    expect(clients.map((c) => c.closed)).toEqual([true, true]);
+    expect(events[0]).toMatchObject({
+      type: 'reportAttempt',
+      confirmed: false,
+      error: expect.stringContaining('TimeoutError'),
+    });
+  });
+
+  it('gives false when no line confirms', async () => {
+    const lines = [
+      await startLine(reply(500, '')),
+      await startLine(reply(200, '{"success":false,"data":true}')),
+    ];
+    const { deps, clients } = setUp();
+    await expect(
+      postAppDownload(
+        record(),
+        lines.map((l) => l.url),
+        deps,
+      ),
+    ).resolves.toBe(false);
+    expect(lines.map((l) => l.seen.length)).toEqual([1, 1]);
+    expect(clients.map((c) => c.closed)).toEqual([true, true]);
+  });
+
+  it('sends nothing for a record without a channel code', async () => {
+    const line = await startLine(confirm);
+    const { deps, clients } = setUp();
+    await expect(postAppDownload(record(''), [line.url], deps)).resolves.toBe(false);
+    expect(line.seen).toHaveLength(0);
+    expect(clients).toHaveLength(0);
+  });
+
+  it.each<[string, PostAppDownloadDeps['createHttpClient']]>([
+    [
+      'a client that cannot be made',
+      () => {
+        throw new Error('no sockets');
+      },
+    ],
+    [
+      'a close that throws',
+      () => ({
+        openRequest: () => Promise.reject(new Error('offline')),
+        close: () => {
+          throw new Error('already gone');
+        },
+      }),
+    ],
+  ])('never fails, even with %s', async (_label, factory) => {
+    const { deps } = setUp();
+    await expect(
+      postAppDownload(record(), ['https://a.example', 'https://b.example'], {
+        ...deps,
+        createHttpClient: factory,
+      }),
+    ).resolves.toBe(false);
+  });
+
+  // HTTP/1.1 treats 1xx as interim, so statuses just below 200 are checked at the client port.
+  it.each([
+    [199, false],
+    [200, true],
+    [299, true],
+    [300, false],
+    [null, false],
+  ])('reads the body whole, then takes status %p as confirming: %p', async (status, confirmed) => {
+    const readBody = jest.fn(async () => new TextEncoder().encode('{"success":true,"data":true}'));
+    const factory: HttpClientFactory = () => ({
+      openRequest: async () => ({ setHeader: () => {}, send: async () => ({ status, readBody }) }),
+      close: () => {},
+    });
+    const { deps } = setUp();
+    await expect(
+      postAppDownload(record(), ['https://a.example'], { ...deps, createHttpClient: factory }),
+    ).resolves.toBe(confirmed);
+    expect(readBody).toHaveBeenCalledTimes(1);
+  });
+});
