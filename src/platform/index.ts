@@ -10,6 +10,7 @@ export type {
 } from './httpClient';
 export { createHttpClient } from './defaultHttpClient';
 export { MemoryPreferenceStore } from './memoryPreferenceStore';
+export { openPreferenceStore } from './openPreferenceStore';
 export { MissingPluginError, PlatformChannelError } from './methodChannel';
 export type { MethodChannel, MethodChannelFactory } from './methodChannel';
 export { PreferenceTypeError } from './preferenceStore';
