@@ -279,6 +279,11 @@ export class RecordingObserver implements ShellObserver {
   }
 }
 
+/** Per origin: a status or error for every method, or one for each method. */
+export type OriginAnswers = Readonly<
+  Record<string, number | Error | Readonly<Partial<Record<string, number | Error>>>>
+>;
+
 /** What a scripted server answers: a status and body, or an error for a request that fails. */
 export type FakeHttpAnswer = { readonly status: number | null; readonly body?: string } | Error;
 
@@ -331,11 +336,16 @@ export class FakeHttp {
     return client;
   };
 
-  /** Answers by the request's origin: a status for each listed origin, a refused connection for the rest. */
-  answerByOrigin(statuses: Readonly<Record<string, number | Error>>): void {
-    this.respond = ({ url }) => {
-      const origin = Object.keys(statuses).find((key) => url === key || url.startsWith(`${key}/`));
-      const answer = origin === undefined ? new Error(`connection refused: ${url}`) : statuses[origin];
+  /**
+   * Answers by the request's origin, with one status for every method or one for each:
+   * an origin left out refuses the connection, and so does a method left out.
+   */
+  answerByOrigin(answers: OriginAnswers): void {
+    this.respond = ({ method, url }) => {
+      const origin = Object.keys(answers).find((key) => url === key || url.startsWith(`${key}/`));
+      let answer = origin === undefined ? undefined : answers[origin];
+      if (typeof answer === 'object' && !(answer instanceof Error)) answer = answer[method];
+      if (answer === undefined) return new Error(`connection refused: ${method} ${url}`);
       return answer instanceof Error ? answer : { status: answer };
     };
   }
