@@ -133,11 +133,11 @@ function setUp() {
 const record = (channelCode = 'ch_1') =>
   DownloadAttribution.fromJson({
     deviceFingerprint: 'Abc12345',
-    downloadPageHost: 'DL.Example.com:8080',
+    downloadPageHost: 'DL.Exämple.com:8080',
     channelCode,
   })!;
 const expectedBody =
-  '{"deviceFingerprint":"Abc12345","downloadPageHost":"dl.example.com:8080","channelCode":"ch_1","platform":"android"}';
+  '{"deviceFingerprint":"Abc12345","downloadPageHost":"dl.exämple.com:8080","channelCode":"ch_1","platform":"android"}';
 
 describe('postAppDownload', () => {
   it('posts the record once to the first line that confirms, with the exact headers and body', async () => {

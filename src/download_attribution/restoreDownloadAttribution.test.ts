@@ -2,6 +2,7 @@ import { MemoryPreferenceStore } from '../platform/memoryPreferenceStore';
 import { MissingPluginError, PlatformChannelError } from '../platform/methodChannel';
 import { ShellEvent } from '../platform/shellObserver';
 import { systemClock } from '../platform/clock';
+import { ParsedUrl } from '../url';
 import { attributionPrefsKey } from './constants';
 import { restoreDownloadAttribution } from './restoreDownloadAttribution';
 
@@ -80,6 +81,20 @@ describe('restoreDownloadAttribution', () => {
     expect(persist).not.toHaveBeenCalled();
     expect(prefs.getString(attributionPrefsKey)).toBe('kept');
     expect(events).toEqual([{ type: 'attribution', source: 'none' }]);
+  });
+
+  it('treats an unexpected parser error like an invalid record, on both sides', async () => {
+    const parser = jest.spyOn(ParsedUrl, 'tryParse').mockImplementation(() => {
+      throw new RangeError('parser broke');
+    });
+    try {
+      const { restore, read, persist } = setUp([[attributionPrefsKey, storedText]], async () => nativeText);
+      await expect(restore()).resolves.toBeNull();
+      expect(read).toHaveBeenCalledTimes(1);
+      expect(persist).not.toHaveBeenCalled();
+    } finally {
+      parser.mockRestore();
+    }
   });
 
   it('gives null when the valid native record cannot be written', async () => {
