@@ -1,15 +1,11 @@
+import { reportUnhandledError } from '../main/reportUnhandledError';
 import { ShellEvent, ShellObserver } from '../platform/shellObserver';
 
-/**
- * Hands an event to the observer without letting it change the outcome: an observer that
- * throws is reported as an uncaught error on a later turn, and the caller goes on.
- */
+/** Hands an event to the observer; an observer that throws is reported and changes nothing. */
 export function notifyObserver(observer: ShellObserver, event: ShellEvent): void {
   try {
     observer.onEvent(event);
   } catch (error) {
-    queueMicrotask(() => {
-      throw error;
-    });
+    reportUnhandledError(error);
   }
 }
