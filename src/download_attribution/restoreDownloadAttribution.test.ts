@@ -97,6 +97,21 @@ describe('restoreDownloadAttribution', () => {
     }
   });
 
+  it('goes on when the observer throws, reporting its error', async () => {
+    const report = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const prefs = new MemoryPreferenceStore();
+    const observer = {
+      onEvent: () => {
+        throw new Error('log broke');
+      },
+    };
+    await expect(
+      restoreDownloadAttribution(prefs, async () => nativeText, { clock: systemClock, observer }),
+    ).resolves.toEqual(nativeRecord);
+    expect(report).toHaveBeenCalledWith(new Error('log broke'));
+    report.mockRestore();
+  });
+
   it('gives null when the valid native record cannot be written', async () => {
     const prefs = new MemoryPreferenceStore([], () => Promise.reject(new Error('disk full')));
     await expect(restoreDownloadAttribution(prefs, async () => nativeText)).resolves.toBeNull();
