@@ -1,0 +1,72 @@
+import { accessSync, constants } from 'node:fs';
+
+import { chromiumMissingHelp, findChromium } from '../tools/chromium';
+import { parsePreviewArgs, PreviewArgs, PreviewArgsError, previewUsage } from './parsePreviewArgs';
+import { screenshotTab } from './server/screenshotTab';
+import { startPreview } from './server/startPreview';
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(2);
+}
+
+function readArgs(): PreviewArgs {
+  try {
+    return parsePreviewArgs(process.argv.slice(2));
+  } catch (error) {
+    if (error instanceof PreviewArgsError) fail(`preview: ${error.message}\n\n${previewUsage}`);
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  const args = readArgs();
+  if (args.help) {
+    process.stdout.write(`${previewUsage}\n`);
+    return;
+  }
+  if (args.attributionFile !== null) {
+    try {
+      accessSync(args.attributionFile, constants.R_OK);
+    } catch {
+      fail(`preview: --attribution: cannot read the file "${args.attributionFile}"`);
+    }
+  }
+  if (findChromium() === null) fail(chromiumMissingHelp);
+
+  const preview = await startPreview({
+    lines: args.lines ?? undefined,
+    attributionFile: args.attributionFile,
+    down: args.down,
+    slow: args.slow,
+    port: args.port,
+    json: args.json,
+    launcherFails: args.launcherFails,
+  });
+  const stop = () => {
+    preview.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  if (args.screenshot !== null) {
+    try {
+      await screenshotTab(preview, args.screenshot);
+      process.stderr.write(`preview: saved ${args.screenshot}\n`);
+    } finally {
+      await preview.close();
+    }
+    return;
+  }
+  const banner = `Orlan preview: open ${preview.tabUrl}`;
+  if (args.json) process.stderr.write(`${banner}\n`);
+  else process.stdout.write(`${banner}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`preview: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

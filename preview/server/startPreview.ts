@@ -1,0 +1,148 @@
+import { readFile } from 'node:fs/promises';
+import { createServer, Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Browser } from 'playwright-core';
+import { WebSocket, WebSocketServer } from 'ws';
+
+import { launchChromium } from '../../tools/chromium';
+import { bridgePath } from '../../src/platform/web/bridgeProtocol';
+import { BridgePeer } from '../../src/platform/web/bridgePeer';
+import { startDemoLines, type DemoLines } from '../demo/demoLines';
+import { BridgeSession, ServerPeer } from './bridgeSession';
+import { ChromiumWebViewHost } from './chromiumWebViewHost';
+import { formatShellEvent } from './formatShellEvent';
+import { createPreviewHttpClientFactory } from './previewHttpClient';
+import { serveStaticFiles } from './serveStaticFiles';
+import { ShellEventLog } from './shellEventLog';
+import { ensureWebBuild } from './webBuild';
+
+export { ShellEventLog } from './shellEventLog';
+
+export interface PreviewOptions {
+  lines?: readonly [string, string];
+  attributionFile?: string | null;
+  down?: 'a' | 'b' | 'both' | null;
+  slow?: 'a' | 'b' | null;
+  port?: number;
+  json?: boolean;
+  /** The URL launcher answers false (for the fallback). */
+  launcherFails?: boolean;
+  /** Unused: the preferences live in the tab's localStorage. */
+  preferencesDir?: string;
+  /** Print nothing (no event lines, no build output). */
+  quiet?: boolean;
+}
+
+export interface PreviewHandle {
+  /** The address of the app's tab. */
+  readonly tabUrl: string;
+  readonly events: ShellEventLog;
+  /** The demo front end, when the preview runs on the demo lines. */
+  readonly demo: DemoLines | null;
+  /** The Chromium that runs the web view pages. */
+  readonly browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Chromium's flag for the app's setting that media may play without a gesture. */
+export const autoplayArg = '--autoplay-policy=no-user-gesture-required';
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/**
+ * Starts the preview: the demo front end (unless `lines` are given), the web build of
+ * the app with the lines built in, the server of the tab and its bridge, and the
+ * Chromium that runs the web view. Resolves once the tab can be opened.
+ */
+export async function startPreview(options: PreviewOptions = {}): Promise<PreviewHandle> {
+  if (options.lines && (options.down || options.slow)) {
+    throw new Error('--down and --slow apply to the demo lines only');
+  }
+  const attributionFile = options.attributionFile ?? null;
+  if (attributionFile !== null) await readFile(attributionFile, 'utf8');
+
+  const cleanups: (() => Promise<void>)[] = [];
+  const cleanUp = async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
+  };
+  try {
+    const demo = options.lines
+      ? null
+      : await startDemoLines({ down: options.down ?? null, slow: options.slow ?? null });
+    if (demo) cleanups.push(() => demo.close());
+    const lines = options.lines ?? demo!.lines;
+
+    const [buildDir, browser] = await Promise.all([
+      ensureWebBuild(lines, { quiet: options.quiet ?? false }),
+      launchChromium([...(demo?.chromiumArgs ?? []), autoplayArg]),
+    ]);
+    cleanups.push(() => browser.close());
+    const host = await ChromiumWebViewHost.start(browser);
+    cleanups.push(() => host.close());
+
+    const events = new ShellEventLog();
+    if (!options.quiet) {
+      events.on((event) => {
+        process.stdout.write(`${options.json ? JSON.stringify(event) : formatShellEvent(event)}\n`);
+      });
+    }
+    const createHttpClient = createPreviewHttpClientFactory({
+      ca: demo?.ca ?? null,
+      connectTarget: demo ? (hostname, port) => demo.connectTarget(hostname, port) : null,
+    });
+    const readAttribution = async (): Promise<string | null> =>
+      attributionFile === null ? null : readFile(attributionFile, 'utf8');
+
+    const server = createServer(serveStaticFiles(buildDir));
+    const sockets = new WebSocketServer({ server, path: bridgePath });
+    const sessions = new Set<BridgeSession>();
+    sockets.on('connection', (socket: WebSocket) => {
+      const peer: ServerPeer = new BridgePeer((text: string) => socket.send(text));
+      const session = new BridgeSession(peer, {
+        host,
+        createHttpClient,
+        readAttribution,
+        launcherFails: options.launcherFails ?? false,
+        onEvent: (event) => events.add(event),
+      });
+      sessions.add(session);
+      socket.on('message', (data) => peer.receive(data.toString()));
+      socket.on('close', () => {
+        sessions.delete(session);
+        void session.close();
+      });
+      socket.on('error', () => socket.close());
+    });
+    const port = await listen(server, options.port ?? 0);
+    cleanups.push(async () => {
+      for (const socket of sockets.clients) socket.terminate();
+      await Promise.all([...sessions].map((session) => session.close()));
+      await new Promise<void>((resolve) => sockets.close(() => resolve()));
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    });
+
+    let closing: Promise<void> | null = null;
+    return {
+      tabUrl: `http://127.0.0.1:${port}/`,
+      events,
+      demo,
+      browser,
+      close: () => (closing ??= cleanUp()),
+    };
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+}

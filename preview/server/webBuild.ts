@@ -1,0 +1,100 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+export const projectRoot = path.resolve(__dirname, '..', '..');
+const cacheRoot = path.join(projectRoot, 'node_modules', '.cache', 'vesk-preview');
+
+/** What goes into the web bundle; a change in any of these makes a new build. */
+const bundleInputs = [
+  'src',
+  'config',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'babel.config.js',
+];
+
+async function hashInputs(hash: ReturnType<typeof createHash>, relative: string): Promise<void> {
+  const absolute = path.join(projectRoot, relative);
+  const info = await stat(absolute).catch(() => null);
+  if (info === null) return;
+  if (info.isDirectory()) {
+    const names = (await readdir(absolute)).sort();
+    for (const name of names) {
+      if (name.startsWith('.') || /\.test\.tsx?$/.test(name)) continue;
+      await hashInputs(hash, path.join(relative, name));
+    }
+    return;
+  }
+  hash.update(`${relative}\0`);
+  hash.update(await readFile(absolute));
+}
+
+/** The cache key of a build: the built-in lines and the app's sources. */
+export async function webBuildKey(lines: readonly string[]): Promise<string> {
+  const hash = createHash('sha256');
+  hash.update(`${lines.join(',')}\0`);
+  for (const input of bundleInputs) await hashInputs(hash, input);
+  return hash.digest('hex').slice(0, 16);
+}
+
+function runExport(outputDir: string, lines: readonly string[], quiet: boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const expo = path.join(projectRoot, 'node_modules', '.bin', 'expo');
+    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outputDir], {
+      cwd: projectRoot,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', VESK_LINES: lines.join(',') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (!quiet) process.stderr.write(chunk);
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code === 0) resolve();
+      else
+        reject(new Error(`the web build failed (expo export exited with ${code}):\n${output.slice(-4000)}`));
+    });
+  });
+}
+
+const building = new Map<string, Promise<string>>();
+
+/**
+ * The folder of a web build of the app with `lines` built in. Builds are kept by key,
+ * so a preview with unchanged sources and lines starts without building.
+ */
+export function ensureWebBuild(lines: readonly string[], options: { quiet?: boolean } = {}): Promise<string> {
+  const run = async (): Promise<string> => {
+    const key = await webBuildKey(lines);
+    const finalDir = path.join(cacheRoot, `web-${key}`);
+    if (existsSync(path.join(finalDir, 'index.html'))) return finalDir;
+    const pending = building.get(key);
+    if (pending) return pending;
+    const build = (async () => {
+      await mkdir(cacheRoot, { recursive: true });
+      const temporary = path.join(cacheRoot, `tmp-${key}-${process.pid}-${Date.now()}`);
+      try {
+        await runExport(temporary, lines, options.quiet ?? false);
+        if (existsSync(path.join(finalDir, 'index.html'))) return finalDir;
+        await rm(finalDir, { recursive: true, force: true });
+        await rename(temporary, finalDir);
+        return finalDir;
+      } finally {
+        await rm(temporary, { recursive: true, force: true });
+        building.delete(key);
+      }
+    })();
+    building.set(key, build);
+    return build;
+  };
+  return run();
+}

@@ -1,0 +1,8 @@
+import { appExited } from './web/frameSignals';
+import { tabBridge } from './web/tabBridge';
+
+/** Leaving the app in the preview: the frame shows the app closed, the web view page goes. */
+export async function exitApp(): Promise<void> {
+  tabBridge().peer.notify('app.exit', {});
+  appExited.emit();
+}

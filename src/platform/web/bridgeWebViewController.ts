@@ -1,0 +1,162 @@
+import type {
+  FileSelectorHook,
+  JavaScriptMode,
+  NavigationDelegate,
+  WebViewController,
+} from '../webViewController';
+import type { TabToServerCalls, ViewportSize, WebViewInput } from './bridgeProtocol';
+import { TabBridge } from './tabBridge';
+
+type ViewCall = {
+  [M in keyof TabToServerCalls]: TabToServerCalls[M]['params'] extends { viewId: number } ? M : never;
+}[keyof TabToServerCalls];
+
+/** The phone's web view area before the screen has been laid out. */
+const initialViewport: ViewportSize = { width: 390, height: 756 };
+
+const controllers = new Map<number, BridgeWebViewController>();
+const wiredPeers = new WeakSet<object>();
+let nextViewId = 1;
+
+/** Callbacks of the page must never throw into the bridge. */
+function guarded(action: () => void): void {
+  try {
+    action();
+  } catch (error) {
+    console.error(error);
+  }
+}
+
+/** Routes the server's web view calls and events to the controller they belong to. */
+function wire(bridge: TabBridge): void {
+  const { peer } = bridge;
+  if (wiredPeers.has(peer)) return;
+  wiredPeers.add(peer);
+  peer.handleCall('webView.navigationRequest', async ({ viewId, url, isMainFrame }) => {
+    const delegate = controllers.get(viewId)?.delegate;
+    return delegate ? delegate.onNavigationRequest({ url, isMainFrame }) : 'navigate';
+  });
+  peer.handleCall('webView.fileChooser', async ({ viewId, params }) => {
+    const hook = controllers.get(viewId)?.fileSelector;
+    return hook ? [...(await hook(params))] : [];
+  });
+  peer.handleNotice('webView.pageStarted', ({ viewId, url }) =>
+    guarded(() => controllers.get(viewId)?.delegate?.onPageStarted(url)),
+  );
+  peer.handleNotice('webView.pageFinished', ({ viewId, url }) =>
+    guarded(() => controllers.get(viewId)?.delegate?.onPageFinished(url)),
+  );
+  peer.handleNotice('webView.webResourceError', ({ viewId, error }) =>
+    guarded(() => controllers.get(viewId)?.delegate?.onWebResourceError(error)),
+  );
+  peer.handleNotice('webView.channelMessage', ({ viewId, name, text }) =>
+    guarded(() => controllers.get(viewId)?.channels.get(name)?.(text)),
+  );
+  peer.handleNotice('webView.frame', ({ viewId, data }) => controllers.get(viewId)?.showFrame(data));
+}
+
+/**
+ * The preview's web view controller: every call goes over the bridge to the server,
+ * which drives one Chromium page for this controller. A new controller (a cold start)
+ * replaces the page of the one before.
+ */
+export class BridgeWebViewController implements WebViewController {
+  readonly viewId = nextViewId++;
+  delegate: NavigationDelegate | null = null;
+  fileSelector: FileSelectorHook | null = null;
+  readonly channels = new Map<string, (text: string) => void>();
+  private readonly created: Promise<unknown>;
+  private readonly frameListeners = new Set<(jpegBase64: string) => void>();
+  private latestFrame: string | null = null;
+
+  constructor(private readonly bridge: TabBridge) {
+    wire(bridge);
+    for (const id of controllers.keys()) controllers.delete(id);
+    controllers.set(this.viewId, this);
+    this.created = bridge.peer.call('webView.create', { viewId: this.viewId, viewport: initialViewport });
+  }
+
+  private async call<M extends ViewCall>(
+    method: M,
+    params: Omit<TabToServerCalls[M]['params'], 'viewId'>,
+  ): Promise<TabToServerCalls[M]['result']> {
+    await this.created;
+    return this.bridge.peer.call(method, { ...params, viewId: this.viewId } as TabToServerCalls[M]['params']);
+  }
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    await this.call('webView.setJavaScriptMode', { mode });
+  }
+
+  async setBackgroundColor(argb: number): Promise<void> {
+    await this.call('webView.setBackgroundColor', { argb });
+  }
+
+  async addJavaScriptChannel(name: string, onMessage: (text: string) => void): Promise<void> {
+    this.channels.set(name, onMessage);
+    await this.call('webView.addJavaScriptChannel', { name });
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+    await this.call('webView.setNavigationDelegate', {});
+  }
+
+  async getUserAgent(): Promise<string | null> {
+    return this.call('webView.getUserAgent', {});
+  }
+
+  async setUserAgent(userAgent: string | null): Promise<void> {
+    await this.call('webView.setUserAgent', { userAgent });
+  }
+
+  async loadRequest(url: string): Promise<void> {
+    await this.call('webView.loadRequest', { url });
+  }
+
+  async runJavaScript(script: string): Promise<void> {
+    await this.call('webView.runJavaScript', { script });
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.call('webView.canGoBack', {});
+  }
+
+  async goBack(): Promise<void> {
+    await this.call('webView.goBack', {});
+  }
+
+  async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
+    await this.call('webView.setMediaPlaybackRequiresUserGesture', { required });
+  }
+
+  async setOnShowFileSelector(hook: FileSelectorHook): Promise<void> {
+    this.fileSelector = hook;
+    await this.call('webView.setOnShowFileSelector', {});
+  }
+
+  /** The size of the web view area in the tab, in CSS pixels. */
+  resize(viewport: ViewportSize): void {
+    this.call('webView.resize', { viewport }).catch(() => {});
+  }
+
+  /** Forwards pointer, wheel, key or text input to the page. */
+  sendInput(input: WebViewInput): void {
+    this.created.then(
+      () => this.bridge.peer.notify('webView.input', { viewId: this.viewId, input }),
+      () => {},
+    );
+  }
+
+  /** Listens to the page's screencast; the latest frame comes at once. */
+  onFrame(listener: (jpegBase64: string) => void): () => void {
+    this.frameListeners.add(listener);
+    if (this.latestFrame !== null) listener(this.latestFrame);
+    return () => this.frameListeners.delete(listener);
+  }
+
+  showFrame(jpegBase64: string): void {
+    this.latestFrame = jpegBase64;
+    for (const listener of this.frameListeners) listener(jpegBase64);
+  }
+}

@@ -1,0 +1,46 @@
+import {
+  bridgePath,
+  ServerToTabCalls,
+  ServerToTabNotices,
+  TabToServerCalls,
+  TabToServerNotices,
+} from './bridgeProtocol';
+import { BridgePeer } from './bridgePeer';
+
+export type TabPeer = BridgePeer<TabToServerCalls, TabToServerNotices, ServerToTabCalls, ServerToTabNotices>;
+
+export interface TabBridge {
+  readonly peer: TabPeer;
+  /** Settles with the session's settings once the server has greeted the tab. */
+  readonly hello: Promise<ServerToTabNotices['session.hello']>;
+}
+
+let bridge: TabBridge | null = null;
+
+/**
+ * The tab's one WebSocket to the preview server, opened at first use. Messages sent
+ * before it is open wait in order; if it closes, every waiting call fails.
+ */
+export function tabBridge(): TabBridge {
+  if (bridge !== null) return bridge;
+  const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${bridgePath}`;
+  const socket = new WebSocket(url);
+  const queued: string[] = [];
+  const peer: TabPeer = new BridgePeer((text: string) => {
+    if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    else if (socket.readyState === WebSocket.CONNECTING) queued.push(text);
+    else throw new Error('the preview bridge is closed');
+  });
+  const hello = new Promise<ServerToTabNotices['session.hello']>((resolve) => {
+    peer.handleNotice('session.hello', resolve);
+  });
+  socket.addEventListener('open', () => {
+    for (const text of queued.splice(0)) socket.send(text);
+  });
+  socket.addEventListener('message', (event: MessageEvent) => {
+    if (typeof event.data === 'string') peer.receive(event.data);
+  });
+  socket.addEventListener('close', () => peer.close());
+  bridge = { peer, hello };
+  return bridge;
+}
