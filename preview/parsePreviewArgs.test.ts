@@ -1,0 +1,53 @@
+import { parsePreviewArgs, PreviewArgsError } from './parsePreviewArgs';
+
+describe('parsePreviewArgs', () => {
+  it('gives the demo defaults without options', () => {
+    expect(parsePreviewArgs([])).toEqual({
+      lines: null,
+      attributionFile: null,
+      down: null,
+      slow: null,
+      port: 0,
+      screenshot: null,
+      json: false,
+      launcherFails: false,
+      help: false,
+    });
+  });
+
+  it.each([
+    [
+      ['--lines', 'https://m1.example.org,https://m2.example.org'],
+      { lines: ['https://m1.example.org', 'https://m2.example.org'] },
+    ],
+    [['--lines=https://a.example,https://b.example'], { lines: ['https://a.example', 'https://b.example'] }],
+    [['--attribution', '/tmp/a.json'], { attributionFile: '/tmp/a.json' }],
+    [['--down', 'both', '--slow', 'a'], { down: 'both', slow: 'a' }],
+    [['--port', '8081', '--json'], { port: 8081, json: true }],
+    [['--screenshot', '/tmp/x.png'], { screenshot: '/tmp/x.png' }],
+    [['--launcher', 'fail'], { launcherFails: true }],
+    [['--help'], { help: true }],
+  ])('reads %j', (argv, expected) => {
+    expect(parsePreviewArgs(argv)).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--down', 'c'], '--down takes one of a, b, both; got "c"'],
+    [['--slow', 'both'], '--slow takes one of a, b; got "both"'],
+    [['--port', '0'], '--port takes a port number from 1 to 65535; got "0"'],
+    [['--port', '80a'], '--port takes a port number'],
+    [['--port'], '--port needs a value'],
+    [['--screenshot', '--json'], '--screenshot needs a value'],
+    [['--lines', 'https://a.example'], '--lines: expected exactly two lines'],
+    [['--lines', 'http://a.example,https://b.example'], '--lines: a line must be "https://"'],
+    [['--lines', 'https://a.example:8443,https://b.example'], 'without port or path'],
+    [['--lines', 'https://a.example,https://b.example', '--down', 'a'], 'apply to the demo lines only'],
+    [['--json=yes'], '--json takes no value'],
+    [['--launcher', 'maybe'], '--launcher takes one of fail, ok'],
+    [['--colour'], 'unknown option "--colour"'],
+    [['extra'], 'unknown option "extra"'],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parsePreviewArgs(argv)).toThrow(PreviewArgsError);
+    expect(() => parsePreviewArgs(argv)).toThrow(message);
+  });
+});

@@ -1,0 +1,197 @@
+import { createServer, IncomingHttpHeaders, Server } from 'node:http';
+import { createServer as createTcpServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+
+import type { Browser } from 'playwright-core';
+
+import { launchChromium } from '../../tools/chromium';
+import type { NavigationDecision, WebResourceError } from '../../src/platform/webViewController';
+import { backEntryOf, ChromiumWebView, ChromiumWebViewEvents, pathOfFileUri } from './chromiumWebView';
+import { ChromiumWebViewHost } from './chromiumWebViewHost';
+
+const page = (title: string, body = '') =>
+  `<!doctype html><title>${title}</title><a id="next" href="/second">next</a>${body}`;
+
+let server: Server;
+let origin: string;
+let refusedUrl: string;
+let browser: Browser;
+let host: ChromiumWebViewHost;
+const requestHeaders: IncomingHttpHeaders[] = [];
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    requestHeaders.push(request.headers);
+    const title = (request.url ?? '/').split('?')[0].slice(1) || 'first';
+    response.writeHead(200, { 'content-type': 'text/html' }).end(page(title));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const probe = createTcpServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  refusedUrl = `http://127.0.0.1:${(probe.address() as AddressInfo).port}/`;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  browser = await launchChromium();
+  host = await ChromiumWebViewHost.start(browser, 1);
+}, 30_000);
+
+afterAll(async () => {
+  await host?.close();
+  await browser?.close();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+interface Recorder {
+  readonly view: ChromiumWebView;
+  readonly log: string[];
+  readonly requests: string[];
+  waitFor(entry: string): Promise<void>;
+}
+
+/** A view whose events go to a log, deciding navigations with `decide`. */
+async function openView(decide: (url: string) => NavigationDecision = () => 'navigate'): Promise<Recorder> {
+  const log: string[] = [];
+  const requests: string[] = [];
+  const waiters: { entry: string; resolve: () => void }[] = [];
+  const record = (entry: string) => {
+    log.push(entry);
+    for (const waiter of waiters.filter((w) => w.entry === entry)) waiter.resolve();
+  };
+  const events: ChromiumWebViewEvents = {
+    navigationRequest: async (url) => {
+      requests.push(url);
+      return decide(url);
+    },
+    pageStarted: (url) => record(`started ${url}`),
+    pageFinished: (url) => record(`finished ${url}`),
+    webResourceError: (error: WebResourceError) =>
+      record(`error ${error.isForMainFrame ? 'main' : 'sub'} ${error.description}`),
+    channelMessage: (name, text) => record(`channel ${name} ${text}`),
+    fileChooser: async () => [],
+    frame: () => {},
+  };
+  const view = await host.openView(events, { width: 360, height: 640 });
+  view.setNavigationDelegate();
+  return {
+    view,
+    log,
+    requests,
+    waitFor: (entry) =>
+      log.includes(entry) ? Promise.resolve() : new Promise((resolve) => waiters.push({ entry, resolve })),
+  };
+}
+
+async function historyLength(view: ChromiumWebView): Promise<number> {
+  return view.page.evaluate(() => history.length);
+}
+
+describe('the Chromium web view', () => {
+  it('loads what the app asks without a decision, and counts no step back over about:blank', async () => {
+    const { view, log, requests, waitFor } = await openView();
+    expect(await view.canGoBack()).toBe(false);
+    await view.loadRequest(`${origin}/`);
+    await waitFor(`finished ${origin}/`);
+    expect(requests).toEqual([]);
+    expect(log).toEqual([`started ${origin}/`, `finished ${origin}/`]);
+    expect(await view.canGoBack()).toBe(false);
+    await view.close();
+  }, 20_000);
+
+  it('prevents a page navigation and leaves the page and its history as they were', async () => {
+    let asked: () => void = () => {};
+    const decided = new Promise<void>((resolve) => (asked = resolve));
+    const { view, requests, waitFor } = await openView(() => {
+      asked();
+      return 'prevent';
+    });
+    await view.loadRequest(`${origin}/`);
+    await waitFor(`finished ${origin}/`);
+    const lengthBefore = await historyLength(view);
+    await view.page.click('#next');
+    await decided;
+    await view.page.waitForTimeout(300);
+    expect(view.page.url()).toBe(`${origin}/`);
+    expect(await view.page.title()).toBe('first');
+    expect(await historyLength(view)).toBe(lengthBefore);
+    expect(await view.canGoBack()).toBe(false);
+    expect(requests).toEqual([`${origin}/second`]);
+    await view.close();
+  }, 20_000);
+
+  it('lets an allowed navigation through and goes back without asking again', async () => {
+    const { view, requests, log, waitFor } = await openView();
+    await view.loadRequest(`${origin}/`);
+    await waitFor(`finished ${origin}/`);
+    await view.page.click('#next');
+    await waitFor(`finished ${origin}/second`);
+    expect(requests).toEqual([`${origin}/second`]);
+    expect(await view.canGoBack()).toBe(true);
+    log.length = 0;
+    await view.goBack();
+    await waitFor(`finished ${origin}/`);
+    expect(requests).toEqual([`${origin}/second`]);
+    expect(log).toEqual([`started ${origin}/`, `finished ${origin}/`]);
+    expect(await view.canGoBack()).toBe(false);
+    await view.close();
+  }, 20_000);
+
+  it('reports a refused main-frame load after its start', async () => {
+    const { view, log, waitFor } = await openView();
+    await view.loadRequest(refusedUrl);
+    await waitFor('error main net::ERR_CONNECTION_REFUSED');
+    expect(log.slice(0, 2)).toEqual([`started ${refusedUrl}`, 'error main net::ERR_CONNECTION_REFUSED']);
+    await view.close();
+  }, 20_000);
+
+  it('delivers channel messages and sends the user agent it was given', async () => {
+    const { view, waitFor } = await openView();
+    await view.addJavaScriptChannel('VESKExternalBrowser');
+    const userAgent = `${await view.getUserAgent()} VESKAndroidApp/1.0`;
+    await view.setUserAgent(userAgent);
+    await view.loadRequest(`${origin}/ua`);
+    await waitFor(`finished ${origin}/ua`);
+    expect(requestHeaders.at(-1)?.['user-agent']).toBe(userAgent);
+    expect(await view.page.evaluate(() => navigator.userAgent)).toBe(userAgent);
+    expect(await view.getUserAgent()).toBe(userAgent);
+    await view.runJavaScript('window.VESKExternalBrowser.postMessage("https://example.com/x")');
+    await waitFor('channel VESKExternalBrowser https://example.com/x');
+    await view.close();
+  }, 20_000);
+});
+
+describe('history and file helpers', () => {
+  it.each([
+    [{ currentIndex: 0, entries: [{ id: 1, url: 'about:blank' }] }, null],
+    [
+      {
+        currentIndex: 1,
+        entries: [
+          { id: 1, url: 'about:blank' },
+          { id: 2, url: 'https://a/' },
+        ],
+      },
+      null,
+    ],
+    [
+      {
+        currentIndex: 2,
+        entries: [
+          { id: 1, url: 'about:blank' },
+          { id: 2, url: 'https://a/' },
+          { id: 3, url: 'https://a/b' },
+        ],
+      },
+      2,
+    ],
+  ])('finds the entry a step back reaches (%#)', (history, expectedId) => {
+    expect(backEntryOf(history)?.id ?? null).toBe(expectedId);
+  });
+
+  it.each([
+    ['file:///tmp/a%20b/c.txt', '/tmp/a b/c.txt'],
+    ['content://media/1', null],
+    ['tmp/relative.txt', null],
+  ])('reads the path of %s', (uri, path) => {
+    expect(pathOfFileUri(uri)).toBe(path);
+  });
+});
