@@ -1,0 +1,74 @@
+import { ParsedUrl } from '../url';
+import {
+  createTestShell,
+  lineA,
+  lineB,
+  settle,
+  testLines,
+  useShellFakeTimers,
+} from '../testing/shellHarness';
+import { classifyNavigation, NavigationClass } from './navigationPolicy';
+
+beforeEach(useShellFakeTimers);
+afterEach(() => jest.useRealTimers());
+
+// requested URL, decision, the URL handed to an outside application (normalised) or null
+const cases: [string, NavigationClass, string | null][] = [
+  ['https://line-a.example/shop?x=1#top', 'navigate', null],
+  ['HTTPS://LINE-B.Example/Path', 'navigate', null],
+  ['https://line-a.example:443/p', 'navigate', null],
+  ['https://user:pw@line-a.example/p', 'navigate', null],
+  ['https://line-a.example:8443/p', 'launch', 'https://line-a.example:8443/p'],
+  ['https://other.example/a b', 'launch', 'https://other.example/a%20b'],
+  ['http://line-a.example/', 'launch', 'http://line-a.example/'],
+  ['HTTP://Other.Example:80/x', 'launch', 'http://other.example/x'],
+  ['tel:+86 10 1234', 'launch', 'tel:+86%2010%201234'],
+  ['sms:10086', 'launch', 'sms:10086'],
+  ['mailto:help@line-a.example', 'launch', 'mailto:help@line-a.example'],
+  ['intent://scan/#Intent;scheme=zxing;end', 'prevent', null],
+  ['file:///sdcard/a.txt', 'prevent', null],
+  ['javascript:alert(1)', 'prevent', null],
+  ['//line-a.example/p', 'prevent', null],
+  [' https://line-a.example/', 'prevent', null],
+  ['https://[::1/', 'prevent', null],
+];
+
+describe('navigation policy', () => {
+  it.each(cases)('%s → %s', async (url, decision, launched) => {
+    expect(classifyNavigation(url, testLines)).toBe(decision);
+
+    const shell = createTestShell({});
+    shell.state.initState();
+    await settle();
+    shell.launcher.answer = () => false;
+    await expect(shell.controller.fireNavigation(url)).resolves.toBe(
+      decision === 'navigate' ? 'navigate' : 'prevent',
+    );
+    expect(shell.launcher.urls).toEqual(launched === null ? [] : [launched]);
+    expect(shell.host.messages).toEqual([]);
+    expect(shell.controller.loads).toEqual([]);
+  });
+
+  it('answers only once the launcher has finished, and rejects when the launch fails', async () => {
+    const shell = createTestShell({});
+    shell.state.initState();
+    let finish: (opened: boolean) => void = () => {};
+    shell.launcher.answer = () => new Promise((resolve) => (finish = resolve));
+    let answered = false;
+    const decision = shell.controller.fireNavigation('tel:10086').then((d) => ((answered = true), d));
+    await settle();
+    expect(answered).toBe(false);
+    finish(true);
+    await expect(decision).resolves.toBe('prevent');
+
+    shell.launcher.answer = () => Promise.reject(new Error('no dialler'));
+    await expect(shell.controller.fireNavigation('tel:10086')).rejects.toThrow('no dialler');
+  });
+
+  it('tells the app hosts by host and port of the lines only', () => {
+    const { state } = createTestShell();
+    expect(state._isAppHost(ParsedUrl.parse(`${lineB}/x`))).toBe(true);
+    expect(state._isAppHost(ParsedUrl.parse(`${lineA}:444`))).toBe(false);
+    expect(state._isAppHost(ParsedUrl.parse('https://line-1.example.com'))).toBe(false);
+  });
+});
