@@ -7,6 +7,31 @@ const candidateBaseUrls = process.env.VESK_LINES
   ? parseLineList(process.env.VESK_LINES)
   : defaultCandidateBaseUrls;
 
+/**
+ * Permissions that the template or the libraries bring and the app never uses: no storage
+ * (the picker hands out document URIs), no overlay, no vibration, no camera or microphone.
+ */
+const blockedPermissions = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.WAKE_LOCK',
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Orlan',
@@ -14,9 +39,29 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  icon: './assets/app_icon/app-icon.png',
+  backgroundColor: '#FFFFFF',
   android: {
     package: 'com.vesk.orlan',
+    permissions: ['android.permission.INTERNET'],
+    blockedPermissions,
   },
+  plugins: [
+    // `orientation` fixes upright portrait in the manifest; `main` requests it again at start.
+    'expo-screen-orientation',
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash/launch-splash.webp',
+        resizeMode: 'cover',
+        backgroundColor: '#FFFFFF',
+        imageWidth: 200,
+      },
+    ],
+    // Dark icons on both bars; the status bar is transparent in the edge-to-edge window.
+    ['expo-navigation-bar', { style: 'dark' }],
+    ['expo-status-bar', { style: 'dark' }],
+  ],
   extra: {
     candidateBaseUrls: [...candidateBaseUrls],
   },

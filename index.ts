@@ -1,5 +1,6 @@
-import { registerRootComponent } from 'expo';
+import { main } from './src/main/main';
+import { registerPlugins } from './src/main/registerPlugins';
+import { reportUnhandledError } from './src/main/reportUnhandledError';
 
-import App from './src/main/placeholderApp';
-
-registerRootComponent(App);
+registerPlugins();
+main().catch(reportUnhandledError);

@@ -11,7 +11,13 @@ const mouseButtons = ['left', 'middle', 'right'] as const;
  * The preview's web view: the live screencast of the Chromium page behind the
  * controller, with the tab's pointer, wheel, key and text input forwarded to it.
  */
-export function ShellWebView({ controller }: { controller: WebViewController }): ReactElement | null {
+export function ShellWebView({
+  controller,
+}: {
+  readonly controller: WebViewController;
+  /** A crashed page is not replaced in the preview, so this is never called here. */
+  readonly onRenderProcessGone?: () => void;
+}): ReactElement | null {
   const image = useRef<HTMLImageElement | null>(null);
   const pendingMove = useRef<{ x: number; y: number; pressed: boolean } | null>(null);
   const view = controller instanceof BridgeWebViewController ? controller : null;

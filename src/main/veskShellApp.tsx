@@ -1,0 +1,27 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { seedTheme } from './seedTheme';
+import { WebViewShell } from './webViewShell';
+
+/** One light theme whatever the system's dark mode. */
+const theme = seedTheme();
+
+/** The app root: the Material 3 theme from the seed colour and the one screen. */
+export function VeskShellApp(): ReactElement {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <View style={styles.root}>
+          <WebViewShell />
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+});

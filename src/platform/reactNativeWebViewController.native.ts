@@ -1,0 +1,280 @@
+import Constants from 'expo-constants';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import {
+  FileChooserRequestEvent,
+  webFileChooserModule,
+  WebFileChooserNativeModule,
+} from '../../modules/web-file-chooser';
+import { classifyNavigation } from '../main/navigationPolicy';
+import { reportUnhandledError } from '../main/reportUnhandledError';
+import { channelBridgeScript, parseChannelEnvelope } from './channelBridgeScript';
+import { FileSelectorHook, JavaScriptMode, NavigationDelegate, WebViewController } from './webViewController';
+
+/** The few imperative calls of react-native-webview's ref that the controller makes. */
+export interface WebViewHandle {
+  goBack(): void;
+  reload(): void;
+  injectJavaScript(script: string): void;
+}
+
+/** What the web view component renders; a new object at each change. */
+export interface WebViewSnapshot {
+  /** Remount key: a new web view after its render process died. */
+  readonly instance: number;
+  readonly javaScriptEnabled: boolean;
+  readonly backgroundColor: string;
+  readonly userAgent: string | undefined;
+  readonly mediaPlaybackRequiresUserAction: boolean;
+  readonly injectedJavaScriptBeforeContentLoaded: string;
+  /** The nonce makes a load of the URL already shown a new prop value. */
+  readonly source: { readonly uri: string; readonly nonce: number } | undefined;
+}
+
+export interface ReactNativeWebViewControllerDeps {
+  readonly readSystemUserAgent: () => Promise<string | null>;
+  readonly fileChooser: WebFileChooserNativeModule | null;
+  readonly lines?: readonly string[];
+}
+
+const defaultDeps = (): ReactNativeWebViewControllerDeps => ({
+  readSystemUserAgent: () => Constants.getWebViewUserAgentAsync(),
+  fileChooser: webFileChooserModule(),
+});
+
+/** "#AARRGGBB" from a 32-bit ARGB value, as React Native reads colours. */
+function argbToCss(argb: number): string {
+  const hex = (argb >>> 0).toString(16).padStart(8, '0');
+  return `#${hex.slice(2)}${hex.slice(0, 2)}`;
+}
+
+/**
+ * The web view port over react-native-webview. The controller keeps the props that
+ * `ShellWebView` renders and turns the library's events into the navigation delegate's
+ * calls. https://github.com/react-native-webview/react-native-webview/blob/master/docs/Reference.md
+ */
+export class ReactNativeWebViewController implements WebViewController {
+  private snapshot: WebViewSnapshot = {
+    instance: 0,
+    javaScriptEnabled: true,
+    backgroundColor: '#FFFFFFFF',
+    userAgent: undefined,
+    mediaPlaybackRequiresUserAction: true,
+    injectedJavaScriptBeforeContentLoaded: channelBridgeScript([]),
+    source: undefined,
+  };
+  private readonly listeners = new Set<() => void>();
+  private readonly channels = new Map<string, (text: string) => void>();
+  private delegate: NavigationDelegate | null = null;
+  private fileSelector: FileSelectorHook | null = null;
+  private handle: WebViewHandle | null = null;
+  private canGoBackNow = false;
+  private currentUrl: string | null = null;
+  private viewTag: number | null = null;
+  private nonce = 0;
+
+  constructor(private readonly deps: ReactNativeWebViewControllerDeps = defaultDeps()) {}
+
+  // ---- the port ----
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.update({ javaScriptEnabled: mode === 'unrestricted' });
+  }
+
+  async setBackgroundColor(argb: number): Promise<void> {
+    this.update({ backgroundColor: argbToCss(argb) });
+  }
+
+  async addJavaScriptChannel(name: string, onMessage: (text: string) => void): Promise<void> {
+    this.channels.set(name, onMessage);
+    this.update({ injectedJavaScriptBeforeContentLoaded: channelBridgeScript([...this.channels.keys()]) });
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+  }
+
+  /** The user agent set last, or the system web view's own. */
+  async getUserAgent(): Promise<string | null> {
+    return this.snapshot.userAgent ?? (await this.deps.readSystemUserAgent());
+  }
+
+  async setUserAgent(userAgent: string | null): Promise<void> {
+    this.update({ userAgent: userAgent ?? undefined });
+  }
+
+  async loadRequest(url: string): Promise<void> {
+    this.nonce += 1;
+    this.update({ source: { uri: url, nonce: this.nonce } });
+    // The library skips a source whose URL the view already shows; reload it instead.
+    if (this.handle !== null && url === this.currentUrl) this.handle.reload();
+  }
+
+  async runJavaScript(script: string): Promise<void> {
+    this.requireHandle().injectJavaScript(script);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.canGoBackNow;
+  }
+
+  async goBack(): Promise<void> {
+    this.requireHandle().goBack();
+  }
+
+  async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
+    this.update({ mediaPlaybackRequiresUserAction: required });
+  }
+
+  async setOnShowFileSelector(hook: FileSelectorHook): Promise<void> {
+    this.fileSelector = hook;
+  }
+
+  // ---- the component's side ----
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): WebViewSnapshot => this.snapshot;
+
+  attach(handle: WebViewHandle | null): void {
+    this.handle = handle;
+  }
+
+  /** Synchronous, as the library asks: it waits at most 250 ms for the answer. */
+  readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
+    // Android's event carries no frame flag; where one is given, subframes pass.
+    if (request.isTopFrame === false) return true;
+    const decision = classifyNavigation(request.url, this.deps.lines);
+    if (decision === 'launch') this.startLaunch(request.url);
+    return decision === 'navigate';
+  };
+
+  /**
+   * The library reports a page start and also every history update as a load start. Only
+   * a start with `loading` set is a page start: history updates of a failed load or of a
+   * finished page (pushState) carry false and only update the history.
+   */
+  readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
+    this.noteHistory(nativeEvent);
+    this.installFileChooser((nativeEvent as { target?: unknown }).target);
+    if (nativeEvent.loading) this.delegate?.onPageStarted(nativeEvent.url);
+  };
+
+  /** A finished main-frame page; the library sends none for a failed load. */
+  readonly onLoad = ({ nativeEvent }: WebViewNavigationEvent): void => {
+    this.noteHistory(nativeEvent);
+    this.installFileChooser((nativeEvent as { target?: unknown }).target);
+    // The channel object again, for pages that replaced the window's globals.
+    this.handle?.injectJavaScript(this.snapshot.injectedJavaScriptBeforeContentLoaded);
+    this.delegate?.onPageFinished(nativeEvent.url);
+  };
+
+  /** Only main-frame errors reach `onError`; the library's own error overlay is refused. */
+  readonly onError = (event: WebViewErrorEvent): void => {
+    event.preventDefault();
+    const { code, description, url } = event.nativeEvent;
+    this.delegate?.onWebResourceError({ isForMainFrame: true, errorCode: code, description, url });
+  };
+
+  readonly onNavigationStateChange = (navigation: WebViewNavigation): void => {
+    this.noteHistory(navigation);
+  };
+
+  /** Channel envelopes go to their channel; every other message is ignored. */
+  readonly onMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
+    const envelope = parseChannelEnvelope(nativeEvent.data);
+    if (envelope === null) return;
+    this.channels.get(envelope.channel)?.(envelope.text);
+  };
+
+  /** A window a page opens: the same view for the app's own origins, outside otherwise. */
+  readonly onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent): void => {
+    const url = nativeEvent.targetUrl;
+    const decision = classifyNavigation(url, this.deps.lines);
+    if (decision === 'navigate') void this.loadRequest(url);
+    else if (decision === 'launch') this.startLaunch(url);
+  };
+
+  /** A new web view takes the dead one's place, empty until the next load. */
+  readonly onRenderProcessGone = (): void => {
+    this.handle = null;
+    this.canGoBackNow = false;
+    this.currentUrl = null;
+    this.viewTag = null;
+    this.update({ instance: this.snapshot.instance + 1, source: undefined });
+  };
+
+  /** Routes the native file chooser's requests for this web view to the hook. */
+  listenToFileChooser(): () => void {
+    const bridge = this.deps.fileChooser;
+    if (bridge === null) return () => {};
+    const subscription = bridge.addListener('onShowFileChooser', (event) => {
+      if (event.viewTag !== this.viewTag) return;
+      this.answerFileChooser(bridge, event);
+    });
+    return () => subscription.remove();
+  }
+
+  // ---- helpers ----
+
+  private answerFileChooser(bridge: WebFileChooserNativeModule, event: FileChooserRequestEvent): void {
+    const hook = this.fileSelector;
+    const picked = hook
+      ? hook({
+          mode: event.mode,
+          acceptTypes: event.acceptTypes,
+          isCaptureEnabled: event.isCaptureEnabled,
+          filenameHint: event.filenameHint,
+        })
+      : Promise.resolve([]);
+    picked
+      .then(
+        (uris) => bridge.answer(event.requestId, uris),
+        (error: unknown) => {
+          // The input stays without files; the failure goes to the error report.
+          reportUnhandledError(error);
+          return bridge.answer(event.requestId, null);
+        },
+      )
+      .catch(reportUnhandledError);
+  }
+
+  private installFileChooser(target: unknown): void {
+    const bridge = this.deps.fileChooser;
+    if (bridge === null || typeof target !== 'number' || target < 0) return;
+    this.viewTag = target;
+    // Each page start and finish puts it back, should the library have replaced its client.
+    bridge.install(target).catch(reportUnhandledError);
+  }
+
+  private startLaunch(url: string): void {
+    const delegate = this.delegate;
+    if (delegate === null) return;
+    delegate.onNavigationRequest({ url, isMainFrame: true }).catch(reportUnhandledError);
+  }
+
+  private noteHistory(event: { url: string; canGoBack: boolean }): void {
+    this.currentUrl = event.url;
+    this.canGoBackNow = event.canGoBack;
+  }
+
+  private requireHandle(): WebViewHandle {
+    if (this.handle === null) throw new Error('the web view is not mounted');
+    return this.handle;
+  }
+
+  private update(change: Partial<WebViewSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,61 @@
+import { ReactElement, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import WebView from 'react-native-webview';
+
+import { ReactNativeWebViewController } from './reactNativeWebViewController.native';
+import type { ShellWebViewProps } from './shellWebView';
+
+/** Every URL reaches the app's own navigation policy, not the library's origin list. */
+const allOrigins = ['*'];
+
+/** The library shows the system web view's own page for a failed load, not its overlay. */
+const noErrorOverlay = () => <></>;
+
+/** The Android web view: react-native-webview, driven by its controller. */
+export function ShellWebView({ controller, onRenderProcessGone }: ShellWebViewProps): ReactElement {
+  if (!(controller instanceof ReactNativeWebViewController)) {
+    throw new TypeError('the Android web view needs a ReactNativeWebViewController');
+  }
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const ref = useRef<WebView>(null);
+
+  useEffect(() => {
+    controller.attach(ref.current);
+    return () => controller.attach(null);
+  }, [controller, snapshot.instance]);
+
+  useEffect(() => controller.listenToFileChooser(), [controller]);
+
+  const handleRenderProcessGone = useCallback(() => {
+    controller.onRenderProcessGone();
+    onRenderProcessGone?.();
+  }, [controller, onRenderProcessGone]);
+
+  return (
+    <WebView
+      key={snapshot.instance}
+      ref={ref}
+      style={[styles.webView, { backgroundColor: snapshot.backgroundColor }]}
+      source={snapshot.source}
+      javaScriptEnabled={snapshot.javaScriptEnabled}
+      userAgent={snapshot.userAgent}
+      mediaPlaybackRequiresUserAction={snapshot.mediaPlaybackRequiresUserAction}
+      injectedJavaScriptBeforeContentLoaded={snapshot.injectedJavaScriptBeforeContentLoaded}
+      originWhitelist={allOrigins}
+      setSupportMultipleWindows
+      onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
+      onLoadStart={controller.onLoadStart}
+      onLoad={controller.onLoad}
+      onError={controller.onError}
+      renderError={noErrorOverlay}
+      onNavigationStateChange={controller.onNavigationStateChange}
+      onMessage={controller.onMessage}
+      onOpenWindow={controller.onOpenWindow}
+      onRenderProcessGone={handleRenderProcessGone}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  webView: { flex: 1 },
+});
