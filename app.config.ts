@@ -49,18 +49,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     // `orientation` fixes upright portrait in the manifest; `main` requests it again at start.
     'expo-screen-orientation',
+    // Android's launch screen is a centred icon (and prebuild reads no WebP), so it shows the
+    // app icon; the full-screen splash image is the app's own layer over the first page.
     [
       'expo-splash-screen',
       {
-        image: './assets/splash/launch-splash.webp',
-        resizeMode: 'cover',
+        image: './assets/app_icon/app-icon.png',
+        resizeMode: 'contain',
         backgroundColor: '#FFFFFF',
-        imageWidth: 200,
+        imageWidth: 160,
       },
     ],
     // Dark icons on both bars; the status bar is transparent in the edge-to-edge window.
     ['expo-navigation-bar', { style: 'dark' }],
     ['expo-status-bar', { style: 'dark' }],
+    './plugins/withLightAndroidTheme',
   ],
   extra: {
     candidateBaseUrls: [...candidateBaseUrls],
