@@ -1,0 +1,42 @@
+#!/usr/bin/env bash
+# Runs `expo prebuild` for Android in a temporary copy of the project (offline, with the
+# bare template of SDK 56) and checks the manifest: upright portrait, INTERNET the only
+# permission granted. The generated android/ folder is thrown away.
+set -euo pipefail
+root="$(cd "$(dirname "$0")/.." && pwd)"
+work="$(mktemp -d)"
+trap 'rm -rf "$work"' EXIT
+
+template="expo-template-bare-minimum@56.0.37"
+(cd "$work" && npm pack --silent "$template" >/dev/null)
+tarball="$(ls "$work"/expo-template-bare-minimum-*.tgz)"
+
+mkdir "$work/app"
+tar -C "$root" --exclude=./node_modules --exclude=./.git --exclude='./dist-*' --exclude=./android -cf - . |
+  tar -C "$work/app" -xf -
+ln -s "$root/node_modules" "$work/app/node_modules"
+
+(cd "$work/app" && CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 \
+  npx expo prebuild --platform android --no-install --template "$tarball" >/dev/null)
+
+manifest="$work/app/android/app/src/main/AndroidManifest.xml"
+node - "$manifest" <<'NODE'
+const fs = require('fs');
+const xml = fs.readFileSync(process.argv[2], 'utf8');
+const failures = [];
+const main = /<activity[^>]*android:name="\.MainActivity"[^>]*>/.exec(xml);
+if (!main || !/android:screenOrientation="portrait"/.test(main[0])) failures.push('MainActivity is not fixed to portrait');
+const granted = [...xml.matchAll(/<uses-permission\b([^>]*)\/?>/g)]
+  .filter(([, attrs]) => !/tools:node="remove"/.test(attrs))
+  .map(([, attrs]) => /android:name="([^"]+)"/.exec(attrs)[1]);
+const expected = ['android.permission.INTERNET'];
+if (granted.join() !== expected.join()) failures.push(`permissions ${JSON.stringify(granted)}, expected ${JSON.stringify(expected)}`);
+for (const name of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE']) {
+  if (!new RegExp(`android.permission.${name}" tools:node="remove"`).test(xml)) failures.push(`${name} is not blocked`);
+}
+if (failures.length > 0) {
+  console.error(`AndroidManifest.xml: ${failures.join('; ')}`);
+  process.exit(1);
+}
+console.log(`AndroidManifest.xml: portrait, permissions ${granted.join(', ')}`);
+NODE
