@@ -10,7 +10,7 @@ import { backEntryOf, ChromiumWebView, ChromiumWebViewEvents, pathOfFileUri } fr
 import { ChromiumWebViewHost } from './chromiumWebViewHost';
 
 const page = (title: string, body = '') =>
-  `<!doctype html><title>${title}</title><a id="next" href="/second">next</a>${body}`;
+  `<!doctype html><title>${title}</title><a id="next" href="/second">next</a><a id="tel" href="tel:+123">call</a>${body}`;
 
 let server: Server;
 let origin: string;
@@ -115,6 +115,22 @@ describe('the Chromium web view', () => {
     expect(await historyLength(view)).toBe(lengthBefore);
     expect(await view.canGoBack()).toBe(false);
     expect(requests).toEqual([`${origin}/second`]);
+    await view.close();
+  }, 20_000);
+
+  it('asks about links of schemes that Chromium hands to the system', async () => {
+    let asked: () => void = () => {};
+    const decided = new Promise<void>((resolve) => (asked = resolve));
+    const { view, requests, waitFor } = await openView(() => {
+      asked();
+      return 'prevent';
+    });
+    await view.loadRequest(`${origin}/`);
+    await waitFor(`finished ${origin}/`);
+    await view.page.click('#tel');
+    await decided;
+    expect(requests).toEqual(['tel:+123']);
+    expect(view.page.url()).toBe(`${origin}/`);
     await view.close();
   }, 20_000);
 

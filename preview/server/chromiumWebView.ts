@@ -39,6 +39,24 @@ const androidErrorCodes: Record<string, number> = {
   'net::ERR_SSL_PROTOCOL_ERROR': -11,
 };
 
+/**
+ * Chromium hands links of schemes it does not load (tel:, sms:, mailto:, intent:, ...)
+ * to the system without a request that a route could hold. This page script sends a
+ * tap on such a link to the app as a navigation request instead, as Android's web view
+ * does.
+ */
+const otherSchemeLinkScript = `(() => {
+  const loadable = /^(https?|about|blob|data|javascript|file):/i;
+  addEventListener('click', (event) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const anchor = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    const href = anchor ? anchor.href : '';
+    if (!href || loadable.test(href)) return;
+    event.preventDefault();
+    window.__veskOtherSchemeLink(href);
+  });
+})();`;
+
 /** A navigation cancelled by another one or by the app itself is not a load failure. */
 const cancelledNavigation = 'net::ERR_ABORTED';
 
@@ -131,6 +149,10 @@ export class ChromiumWebView {
       this.cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
       if (!this.closed) this.events.frame(frame.data);
     });
+    await page.exposeBinding('__veskOtherSchemeLink', (source, url: unknown) => {
+      if (source.frame === page.mainFrame() && typeof url === 'string') void this.otherSchemeNavigation(url);
+    });
+    await page.addInitScript(otherSchemeLinkScript);
     await Promise.all([
       page.setViewportSize(this.viewport),
       cdp.send('Page.enable'),
@@ -168,6 +190,12 @@ export class ChromiumWebView {
   /** A window that the page opened: its first navigation is one of this view's own. */
   async openedWindowNavigation(url: string): Promise<void> {
     if (this.delegateSet && (await this.decide(url)) === 'prevent') return;
+    this.approve(url);
+    this.page.goto(url, { waitUntil: 'commit' }).catch(() => {});
+  }
+
+  private async otherSchemeNavigation(url: string): Promise<void> {
+    if (!this.delegateSet || (await this.decide(url)) === 'prevent') return;
     this.approve(url);
     this.page.goto(url, { waitUntil: 'commit' }).catch(() => {});
   }
