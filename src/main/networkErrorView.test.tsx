@@ -1,15 +1,19 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { networkUnavailableMessage } from './constants';
 import { _NetworkErrorView } from './networkErrorView';
 
+/** Lets the icon font's asynchronous load settle inside act. */
+const settle = () => act(async () => {});
+
 describe('_NetworkErrorView', () => {
-  it('shows the icon, the message and the reload button, which starts onRetry without waiting', () => {
+  it('shows the icon, the message and the reload button, which starts onRetry without waiting', async () => {
     let finish: () => void = () => {};
     const onRetry = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
     render(<_NetworkErrorView message={networkUnavailableMessage} onRetry={onRetry} />);
+    await settle();
 
     expect(screen.getByTestId('app-icon').props.style).toMatchObject({ width: 84, height: 84 });
     expect(screen.getByText(networkUnavailableMessage)).toBeOnTheScreen();
@@ -20,9 +24,10 @@ describe('_NetworkErrorView', () => {
     finish();
   });
 
-  it('puts the cloud-off icon in place of an app icon that cannot load, keeping text and button', () => {
+  it('puts the cloud-off icon in place of an app icon that cannot load, keeping text and button', async () => {
     render(<_NetworkErrorView message={networkUnavailableMessage} onRetry={async () => {}} />);
     fireEvent(screen.getByTestId('app-icon'), 'error', { nativeEvent: { error: 'missing' } });
+    await settle();
 
     expect(screen.queryByTestId('app-icon')).toBeNull();
     const fallback = screen.getByTestId('fallback-icon');
@@ -36,8 +41,9 @@ describe('_NetworkErrorView', () => {
     const report = jest.spyOn(console, 'error').mockImplementation(() => {});
     const failure = new Error('probe failed');
     render(<_NetworkErrorView message={networkUnavailableMessage} onRetry={() => Promise.reject(failure)} />);
+    await settle();
     fireEvent.press(screen.getByText('重新加载'));
-    await Promise.resolve();
+    await settle();
     expect(report).toHaveBeenCalledWith(failure);
     report.mockRestore();
   });
