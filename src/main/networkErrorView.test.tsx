@@ -32,7 +32,7 @@ describe('_NetworkErrorView', () => {
     expect(screen.queryByTestId('app-icon')).toBeNull();
     const fallback = screen.getByTestId('fallback-icon');
     expect(StyleSheet.flatten(fallback.props.style)).toMatchObject({ fontSize: 72, color: '#1677FF' });
-    expect(fallback).toHaveTextContent(String.fromCodePoint(MaterialIcons.glyphMap['cloud-off']));
+    expect(fallback).toHaveTextContent(String.fromCodePoint(Number(MaterialIcons.glyphMap['cloud-off'])));
     expect(screen.getByText(networkUnavailableMessage)).toBeOnTheScreen();
     expect(screen.getByText('重新加载')).toBeOnTheScreen();
   });

@@ -1,11 +1,15 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { mockWebViewHandles } from 'react-native-webview';
 
 import type { FileChooserRequestEvent, WebFileChooserNativeModule } from '../../modules/web-file-chooser';
 import { deferred } from '../testing/fakeShellPlatform';
 import { ReactNativeWebViewController } from './reactNativeWebViewController.native';
 import { ShellWebView } from './shellWebView.native';
-import type { NavigationDelegate } from './webViewController';
+import type { NavigationDecision, NavigationDelegate, NavigationRequest } from './webViewController';
+
+/** The ref handles of the mocked web views (jest.setup.ts), in mount order. */
+const { mockWebViewHandles } = jest.requireMock<{
+  mockWebViewHandles: { goBack: jest.Mock; injectJavaScript: jest.Mock; reload: jest.Mock }[];
+}>('react-native-webview');
 
 const lines = ['https://line-1.example.com', 'https://line-2.example.com'];
 
@@ -46,7 +50,9 @@ function setUp() {
     lines,
   });
   const delegate: jest.Mocked<NavigationDelegate> = {
-    onNavigationRequest: jest.fn(async () => 'prevent' as const),
+    onNavigationRequest: jest.fn(
+      async (_request: NavigationRequest): Promise<NavigationDecision> => 'prevent',
+    ),
     onPageStarted: jest.fn(),
     onPageFinished: jest.fn(),
     onWebResourceError: jest.fn(),
