@@ -24,6 +24,8 @@ const e2e = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // One web build of the app for every preview the test files start.
+  globalSetup: '<rootDir>/e2e/globalSetup.ts',
 };
 
 module.exports = { projects: [core, app, e2e] };
