@@ -1,0 +1,98 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
+
+import { ReactNativeWebViewController } from '../platform/reactNativeWebViewController.native';
+import { createFakeShellPlatform } from '../testing/fakeShellPlatform';
+import { externalBrowserChannelName, networkUnavailableMessage, noBrowserFallbackMessage } from './constants';
+import { WebViewShell } from './webViewShell';
+
+const lines = ['https://line-1.example.com', 'https://line-2.example.com'];
+
+/** The ref handles of the mocked web views (jest.setup.ts), in mount order. */
+const { mockWebViewHandles } = jest.requireMock<{
+  mockWebViewHandles: { goBack: jest.Mock; injectJavaScript: jest.Mock; reload: jest.Mock }[];
+}>('react-native-webview');
+
+async function startShell(reachable: boolean) {
+  const fake = createFakeShellPlatform();
+  if (!reachable) fake.http.respond = () => new Error('offline');
+  const controller = new ReactNativeWebViewController({
+    readSystemUserAgent: async () => 'SystemUA/1',
+    fileChooser: null,
+    lines,
+  });
+  const platform = () => ({ ...fake.platform, createWebViewController: () => controller });
+  const view = render(<WebViewShell platform={platform} lines={lines} />);
+  // Set-up, the attribution restore and the probes run on fake time.
+  await act(() => jest.advanceTimersByTimeAsync(100));
+  return { fake, controller, view };
+}
+
+const splashPointerEvents = () => screen.getByTestId('splash').props.pointerEvents as string;
+const webView = () => screen.getByTestId('web-view').props;
+const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+describe('WebViewShell', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  it('loads the first line under the splash and drops the splash after a finished page', async () => {
+    await startShell(true);
+    expect(webView().source).toMatchObject({ uri: 'https://line-1.example.com' });
+    expect(webView().userAgent).toBe('SystemUA/1 VESKAndroidApp/1.0');
+    expect(splashPointerEvents()).toBe('auto');
+    expect(StyleSheet.flatten(screen.getByTestId('content').props.style).backgroundColor).toBe('#FFFFFF');
+
+    const page = { nativeEvent: { url: 'https://line-1.example.com/', loading: true, canGoBack: false } };
+    act(() => webView().onLoadStart(page));
+    act(() => webView().onLoad(page));
+    await act(() => jest.advanceTimersByTimeAsync(900));
+    expect(splashPointerEvents()).toBe('none');
+  });
+
+  it('shows the error view when no line answers, and its reload brings the splash back', async () => {
+    const { fake } = await startShell(false);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText(networkUnavailableMessage)).toBeOnTheScreen();
+    expect(screen.queryByTestId('web-view')).toBeNull();
+    expect(splashPointerEvents()).toBe('none');
+
+    fake.http.respond = () => ({ status: 200 });
+    fireEvent.press(screen.getByText('重新加载'));
+    expect(splashPointerEvents()).toBe('auto');
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(webView().source).toMatchObject({ uri: 'https://line-1.example.com' });
+  });
+
+  it('walks the web history on back and leaves the app without history; the system never closes it', async () => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await startShell(true);
+    const handle = mockWebViewHandles.at(-1)!;
+
+    act(() => webView().onNavigationStateChange({ url: 'https://line-1.example.com/b', canGoBack: true }));
+    await pressBack();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(handle.goBack).toHaveBeenCalledTimes(1);
+    expect(exit).not.toHaveBeenCalled();
+
+    act(() => webView().onNavigationStateChange({ url: 'https://line-1.example.com/', canGoBack: false }));
+    await pressBack();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(handle.goBack).toHaveBeenCalledTimes(1);
+    exit.mockRestore();
+  });
+
+  it('shows the fallback message as a snackbar for 4 seconds', async () => {
+    const { fake, controller } = await startShell(true);
+    fake.launcher.answer = () => false;
+    const envelope = { __veskChannel: externalBrowserChannelName, text: 'https://img.example.org/a.png' };
+    act(() => webView().onMessage({ nativeEvent: { data: JSON.stringify(envelope) } }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(controller.getSnapshot().source).toMatchObject({ uri: 'https://img.example.org/a.png' });
+    expect(screen.getByText(noBrowserFallbackMessage)).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(3900));
+    expect(screen.getByText(noBrowserFallbackMessage)).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByText(noBrowserFallbackMessage)).toBeNull();
+  });
+});
