@@ -10,7 +10,8 @@ import { backEntryOf, ChromiumWebView, ChromiumWebViewEvents, pathOfFileUri } fr
 import { ChromiumWebViewHost } from './chromiumWebViewHost';
 
 const page = (title: string, body = '') =>
-  `<!doctype html><title>${title}</title><a id="next" href="/second">next</a><a id="tel" href="tel:+123">call</a>${body}`;
+  `<!doctype html><title>${title}</title><a id="next" href="/second">next</a><a id="tel" href="tel:+123">call</a>${body}` +
+  '<input id="text" style="position:absolute;left:0;top:100px;width:200px;height:30px">';
 
 let server: Server;
 let origin: string;
@@ -156,6 +157,23 @@ describe('the Chromium web view', () => {
     await view.loadRequest(refusedUrl);
     await waitFor('error main net::ERR_CONNECTION_REFUSED');
     expect(log.slice(0, 2)).toEqual([`started ${refusedUrl}`, 'error main net::ERR_CONNECTION_REFUSED']);
+    await view.close();
+  }, 20_000);
+
+  it('forwards pointer, key and text input in order', async () => {
+    const { view, waitFor } = await openView();
+    await view.loadRequest(`${origin}/`);
+    await waitFor(`finished ${origin}/`);
+    view.input({ type: 'mouse', action: 'down', x: 50, y: 115, button: 'left', clickCount: 1 });
+    view.input({ type: 'mouse', action: 'up', x: 50, y: 115, button: 'left', clickCount: 1 });
+    for (const key of ['a', 'B', 'Backspace', 'c']) {
+      view.input({ type: 'key', action: 'down', key });
+      view.input({ type: 'key', action: 'up', key });
+    }
+    view.input({ type: 'text', text: '中文' });
+    await view.page.waitForFunction(
+      () => (document.getElementById('text') as HTMLInputElement).value === 'ac中文',
+    );
     await view.close();
   }, 20_000);
 
