@@ -48,11 +48,13 @@ describe('set-up', () => {
     ]);
   });
 
-  it('refuses a second initialisation and a controller read before the first', () => {
+  it('refuses a second initialisation and a controller read before the first', async () => {
     const { state } = createTestShell();
     expect(() => state._controller).toThrow();
     state.initState();
     expect(() => state.initState()).toThrow();
+    await settle();
+    state.dispose();
   });
 
   it.each<[string | null, string | null]>([
@@ -110,6 +112,51 @@ describe('set-up', () => {
     expect(shell.preferences.getString(attributionPrefsKey)).toBe(recordText);
     expect(shell.http.requests.filter((r) => r.method !== 'POST')).toEqual([]);
     expect(shell.controller.loads).toEqual([]);
+  });
+});
+
+describe('event log', () => {
+  it('tells a start with a fail-over and a reload step by step', async () => {
+    const shell = await startTestShell({ [lineA]: 200, [lineB]: 503 });
+    shell.controller.firePageStarted('https://line-a.example/');
+    shell.controller.fireWebResourceError();
+    await settle();
+    shell.controller.canGoBackAnswer = true;
+    await shell.state._handleSystemBack();
+    expect(
+      shell.observer.events.map((e) => [
+        e.type,
+        'reachable' in e ? e.reachable : 'shown' in e ? e.shown : '',
+      ]),
+    ).toEqual([
+      ['attribution', ''],
+      ['probe', true],
+      ['lineChosen', ''],
+      ['pageStarted', ''],
+      ['failOver', ''],
+      ['probe', false],
+      ['probe', false],
+      ['splash', false],
+      ['networkError', ''],
+      ['back', ''],
+    ]);
+    expect(shell.observer.ofType('lineChosen')).toEqual([
+      { type: 'lineChosen', index: 0, line: lineA, launchUrl: lineA },
+    ]);
+    expect(shell.observer.ofType('failOver')).toEqual([
+      { type: 'failOver', fromIndex: 0, reason: 'mainFrameError' },
+    ]);
+  });
+
+  it('goes on when the observer throws', async () => {
+    const shell = createTestShell();
+    shell.observer.onEvent = () => {
+      throw new Error('log full');
+    };
+    shell.state.initState();
+    await settle();
+    expect(shell.controller.loads).toEqual([lineA]);
+    expect(consoleError).toHaveBeenCalled();
   });
 });
 
