@@ -30,9 +30,11 @@ function roundsFromArgs(argv: readonly string[]): number {
 interface StartTimes {
   /** Tab navigation started → first finished page that is not a failed load. */
   readonly firstPage: number;
-  /** First probe of line A → the chosen line's load (the fail-over's share). */
-  readonly probesToChosen: number;
+  /** Tab navigation started → the chosen line's load call (probing included). */
+  readonly toChosen: number;
   readonly chosenIndex: number;
+  /** Tab navigation started → the tab's own load event (the app's bundle loaded). */
+  readonly tabLoaded: number;
 }
 
 /** Cold-starts the app `rounds` times in fresh tabs of `userBrowser` and times each start. */
@@ -64,17 +66,18 @@ async function timeAppStarts(
           });
         });
         await page.goto(preview.tabUrl);
+        const tabLoadedAt = performance.now();
         const finishedAt = await firstPage;
-        const probe = timed.find(({ event }) => event.type === 'probe');
         const chosen = timed.find(({ event }) => event.type === 'lineChosen');
-        if (probe === undefined || chosen === undefined || chosen.event.type !== 'lineChosen') {
-          throw new Error('the start logged no probe or no chosen line');
+        if (chosen === undefined || chosen.event.type !== 'lineChosen') {
+          throw new Error('the start logged no chosen line');
         }
         // Round 0 warms the build cache, the servers and the browser; it is not counted.
         if (round > 0) {
           times.push({
             firstPage: finishedAt - startedAt,
-            probesToChosen: chosen.at - probe.at,
+            toChosen: chosen.at - startedAt,
+            tabLoaded: tabLoadedAt - startedAt,
             chosenIndex: chosen.event.index,
           });
         }
@@ -135,8 +138,8 @@ async function main(): Promise<void> {
     const bareMedian = median(bare);
     const startMedian = median(normal.map((t) => t.firstPage));
     const downMedian = median(downA.map((t) => t.firstPage));
-    const normalProbes = median(normal.map((t) => t.probesToChosen));
-    const downProbes = median(downA.map((t) => t.probesToChosen));
+    const normalChosen = median(normal.map((t) => t.toChosen));
+    const downChosen = median(downA.map((t) => t.toChosen));
     const rows: [string, string][] = [
       ['bare Chromium navigation to line A (load)', ms(bareMedian)],
       ['app start → first page finished (line A)', ms(startMedian)],
@@ -144,9 +147,13 @@ async function main(): Promise<void> {
       ['app start → first page finished, line A refusing (fails over to B)', ms(downMedian)],
       ['  ratio to the normal start', `${(downMedian / startMedian).toFixed(2)}×`],
       ['  ratio to the bare navigation', `${(downMedian / bareMedian).toFixed(2)}×`],
-      ['first probe → line chosen, line A up', ms(normalProbes)],
-      ['first probe → line chosen, line A refusing', ms(downProbes)],
-      ['  fail-over cost (difference of the medians)', ms(downProbes - normalProbes)],
+      [
+        'app start → the tab loaded (app bundle, before the app runs)',
+        ms(median(normal.map((t) => t.tabLoaded))),
+      ],
+      ['app start → line chosen, line A up', ms(normalChosen)],
+      ['app start → line chosen, line A refusing', ms(downChosen)],
+      ['  fail-over cost (difference of the medians)', ms(downChosen - normalChosen)],
     ];
     const width = Math.max(...rows.map(([label]) => label.length));
     process.stdout.write('\nMedians:\n');
