@@ -53,14 +53,18 @@ describe('WebViewShell', () => {
     const { fake } = await startShell(false);
     await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(screen.getByText(networkUnavailableMessage)).toBeOnTheScreen();
-    expect(screen.queryByTestId('web-view')).toBeNull();
     expect(splashPointerEvents()).toBe('none');
+    // The web view stays mounted beneath, keeping its history for back.
+    const handles = mockWebViewHandles.length;
+    expect(screen.getByTestId('web-view')).toBeOnTheScreen();
 
     fake.http.respond = () => ({ status: 200 });
     fireEvent.press(screen.getByText('重新加载'));
     expect(splashPointerEvents()).toBe('auto');
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(webView().source).toMatchObject({ uri: 'https://line-1.example.com' });
+    expect(screen.queryByText(networkUnavailableMessage)).toBeNull();
+    expect(mockWebViewHandles.length).toBe(handles);
   });
 
   it('walks the web history on back and leaves the app without history; the system never closes it', async () => {

@@ -92,11 +92,21 @@ export function WebViewShell({
     state._resolveAndLoadFromStart().catch(reportUnhandledError);
   }, [state]);
 
-  const content = !ready ? null : state._errorMessage !== null ? (
-    <_NetworkErrorView message={networkUnavailableMessage} onRetry={() => state._resolveAndLoadFromStart()} />
-  ) : (
-    <ShellWebView controller={state._controller} onRenderProcessGone={restartAfterRenderProcessGone} />
-  );
+  // The web view stays mounted under the error view, so that its page history survives:
+  // back while the error view is shown still walks it.
+  const content = ready ? (
+    <>
+      <ShellWebView controller={state._controller} onRenderProcessGone={restartAfterRenderProcessGone} />
+      {state._errorMessage !== null ? (
+        <View style={styles.errorLayer}>
+          <_NetworkErrorView
+            message={networkUnavailableMessage}
+            onRetry={() => state._resolveAndLoadFromStart()}
+          />
+        </View>
+      ) : null}
+    </>
+  ) : null;
 
   return (
     <View style={styles.screen}>
@@ -129,4 +139,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: screenBackgroundColor },
   body: { flex: 1 },
   backing: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF' },
+  errorLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF' },
 });
