@@ -81,6 +81,7 @@ export class BridgeSession {
           channelMessage: (name, text) => peer.notify('webView.channelMessage', { viewId, name, text }),
           fileChooser: (params) => peer.call('webView.fileChooser', { viewId, params }),
           frame: (data) => peer.notify('webView.frame', { viewId, data }),
+          renderProcessGone: () => peer.notify('webView.renderProcessGone', { viewId }),
         },
         viewport,
       );

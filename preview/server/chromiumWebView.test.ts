@@ -70,6 +70,7 @@ async function openView(decide: (url: string) => NavigationDecision = () => 'nav
     channelMessage: (name, text) => record(`channel ${name} ${text}`),
     fileChooser: async () => [],
     frame: () => {},
+    renderProcessGone: () => record('renderer gone'),
   };
   const view = await host.openView(events, { width: 360, height: 640 });
   view.setNavigationDelegate();
@@ -189,6 +190,27 @@ describe('the Chromium web view', () => {
     expect(await view.getUserAgent()).toBe(userAgent);
     await view.runJavaScript('window.VESKExternalBrowser.postMessage("https://example.com/x")');
     await waitFor('channel VESKExternalBrowser https://example.com/x');
+    await view.close();
+  }, 20_000);
+});
+
+describe('a page whose renderer dies', () => {
+  it('is replaced by a new page with the same settings, and the app is told', async () => {
+    const { view, waitFor } = await openView();
+    await view.addJavaScriptChannel('VESKExternalBrowser');
+    await view.setUserAgent('Crash test VESKAndroidApp/1.0');
+    await view.loadRequest(`${origin}/before`);
+    await waitFor(`finished ${origin}/before`);
+    const crashed = view.page;
+    const session = await crashed.context().newCDPSession(crashed);
+    session.send('Page.crash').catch(() => {});
+    await waitFor('renderer gone');
+    expect(view.page).not.toBe(crashed);
+    await view.loadRequest(`${origin}/after`);
+    await waitFor(`finished ${origin}/after`);
+    expect(await view.page.evaluate(() => navigator.userAgent)).toBe('Crash test VESKAndroidApp/1.0');
+    await view.runJavaScript('window.VESKExternalBrowser.postMessage("again")');
+    await waitFor('channel VESKExternalBrowser again');
     await view.close();
   }, 20_000);
 });

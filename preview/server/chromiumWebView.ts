@@ -19,6 +19,8 @@ export interface ChromiumWebViewEvents {
   fileChooser(params: FileChooserParams): Promise<readonly string[]>;
   /** One screencast frame, a JPEG as base64. */
   frame(jpegBase64: string): void;
+  /** The page's renderer died and a new page took its place. */
+  renderProcessGone(): void;
 }
 
 interface NavigationHistory {
@@ -56,6 +58,14 @@ const otherSchemeLinkScript = `(() => {
     window.__veskOtherSchemeLink(href);
   });
 })();`;
+
+/** Defines the page-global channel object `name` whose `postMessage` reaches the app. */
+function channelScript(name: string): string {
+  return (
+    `(() => { const name = ${JSON.stringify(name)};` +
+    ` window[name] = Object.freeze({ postMessage(text) { window.__veskChannelPost(name, String(text)); } }); })();`
+  );
+}
 
 /** A navigation cancelled by another one or by the app itself is not a load failure. */
 const cancelledNavigation = 'net::ERR_ABORTED';
@@ -106,17 +116,17 @@ export class ChromiumWebView {
   private readonly channels = new Set<string>();
   private delegateSet = false;
   private chooserHooked = false;
-  private bindingExposed = false;
   private userAgentOverride: string | null = null;
   private defaultUserAgent: string | null = null;
   private lastStartedUrl: string | null = null;
   private inputQueue: Promise<void> = Promise.resolve();
   private viewport: ViewportSize;
   private closed = false;
+  private currentPage!: Page;
+  private cdp!: CDPSession;
 
   private constructor(
-    readonly page: Page,
-    private readonly cdp: CDPSession,
+    private readonly newPage: () => Promise<Page>,
     private readonly events: ChromiumWebViewEvents,
     viewport: ViewportSize,
     private readonly deviceScaleFactor: number,
@@ -124,41 +134,74 @@ export class ChromiumWebView {
     this.viewport = viewport;
   }
 
-  /** Opens the view's page; `page` comes from the host's shared browser context. */
+  /** The Chromium page behind the view; a new one after a crash. */
+  get page(): Page {
+    return this.currentPage;
+  }
+
+  /** Opens the view on a page that `newPage` makes in the host's shared browser context. */
   static async open(
-    page: Page,
+    newPage: () => Promise<Page>,
     events: ChromiumWebViewEvents,
     viewport: ViewportSize,
     deviceScaleFactor: number,
   ): Promise<ChromiumWebView> {
-    const cdp = await page.context().newCDPSession(page);
-    const view = new ChromiumWebView(page, cdp, events, viewport, deviceScaleFactor);
-    await view.attach();
+    const view = new ChromiumWebView(newPage, events, viewport, deviceScaleFactor);
+    await view.attach(await newPage());
     return view;
   }
 
-  private async attach(): Promise<void> {
-    const { page, cdp } = this;
+  /** Sets `page` up as the view's page, with every setting the view has taken so far. */
+  private async attach(page: Page): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    this.currentPage = page;
+    this.cdp = cdp;
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     page.on('load', () => {
       const current = page.url();
       const url = current.startsWith('chrome-error:') ? (this.lastStartedUrl ?? current) : current;
       this.events.pageFinished(url);
     });
+    page.on('crash', () => void this.replaceCrashedPage(page));
     cdp.on('Page.screencastFrame', (frame: { data: string; sessionId: number }) => {
-      this.cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
-      if (!this.closed) this.events.frame(frame.data);
+      cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+      if (!this.closed && page === this.currentPage) this.events.frame(frame.data);
     });
     await page.exposeBinding('__veskOtherSchemeLink', (source, url: unknown) => {
       if (source.frame === page.mainFrame() && typeof url === 'string') void this.otherSchemeNavigation(url);
     });
     await page.addInitScript(otherSchemeLinkScript);
+    await page.exposeBinding('__veskChannelPost', (_source, channel: unknown, text: unknown) => {
+      if (typeof channel === 'string' && this.channels.has(channel))
+        this.events.channelMessage(channel, String(text));
+    });
+    for (const name of this.channels) await page.addInitScript(channelScript(name));
+    if (this.chooserHooked) this.hookFileChooser(page);
     await Promise.all([
       page.setViewportSize(this.viewport),
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
     ]);
+    if (this.userAgentOverride !== null) {
+      await cdp.send('Network.setUserAgentOverride', { userAgent: this.userAgentOverride });
+    }
     await this.startScreencast();
+  }
+
+  /**
+   * A page whose renderer died is replaced by a new one with the same settings, and the
+   * app is told, so that it loads its line again (as it does on Android).
+   */
+  private async replaceCrashedPage(crashed: Page): Promise<void> {
+    if (this.closed || crashed !== this.currentPage) return;
+    this.approvedLoads.clear();
+    this.lastStartedUrl = null;
+    try {
+      await this.attach(await this.newPage());
+    } finally {
+      await crashed.close().catch(() => {});
+    }
+    if (!this.closed) this.events.renderProcessGone();
   }
 
   /** Called by the host for every request of this page that the route holds. */
@@ -252,17 +295,9 @@ export class ChromiumWebView {
 
   async addJavaScriptChannel(name: string): Promise<void> {
     if (!/^[A-Za-z_$][\w$]*$/.test(name)) throw new Error(`not a valid channel name: ${name}`);
-    if (!this.bindingExposed) {
-      this.bindingExposed = true;
-      await this.page.exposeBinding('__veskChannelPost', (_source, channel: unknown, text: unknown) => {
-        if (typeof channel === 'string' && this.channels.has(channel))
-          this.events.channelMessage(channel, String(text));
-      });
-    }
+    if (this.channels.has(name)) return;
     this.channels.add(name);
-    const script =
-      `(() => { const name = ${JSON.stringify(name)};` +
-      ` window[name] = Object.freeze({ postMessage(text) { window.__veskChannelPost(name, String(text)); } }); })();`;
+    const script = channelScript(name);
     await this.page.addInitScript(script);
     await this.evaluate(script).catch(() => {});
   }
@@ -328,7 +363,11 @@ export class ChromiumWebView {
   setOnShowFileSelector(): void {
     if (this.chooserHooked) return;
     this.chooserHooked = true;
-    this.page.on('filechooser', (chooser) => void this.onFileChooser(chooser));
+    this.hookFileChooser(this.page);
+  }
+
+  private hookFileChooser(page: Page): void {
+    page.on('filechooser', (chooser) => void this.onFileChooser(chooser));
   }
 
   private async onFileChooser(chooser: FileChooser): Promise<void> {

@@ -38,10 +38,17 @@ export class ChromiumWebViewHost {
   }
 
   async openView(events: ChromiumWebViewEvents, viewport: ViewportSize): Promise<ChromiumWebView> {
-    const page = await this.context.newPage();
-    const view = await ChromiumWebView.open(page, events, viewport, this.deviceScaleFactor);
-    this.views.set(page, view);
-    page.once('close', () => this.views.delete(page));
+    let view: ChromiumWebView | null = null;
+    const pending: Page[] = [];
+    const newPage = async (): Promise<Page> => {
+      const page = await this.context.newPage();
+      if (view) this.views.set(page, view);
+      else pending.push(page);
+      page.once('close', () => this.views.delete(page));
+      return page;
+    };
+    view = await ChromiumWebView.open(newPage, events, viewport, this.deviceScaleFactor);
+    for (const page of pending) this.views.set(page, view);
     return view;
   }
 

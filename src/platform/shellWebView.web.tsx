@@ -13,9 +13,10 @@ const mouseButtons = ['left', 'middle', 'right'] as const;
  */
 export function ShellWebView({
   controller,
+  onRenderProcessGone,
 }: {
   readonly controller: WebViewController;
-  /** A crashed page is not replaced in the preview, so this is never called here. */
+  /** Called after the page's renderer died and a new page took its place. */
   readonly onRenderProcessGone?: () => void;
 }): ReactElement | null {
   const image = useRef<HTMLImageElement | null>(null);
@@ -28,6 +29,11 @@ export function ShellWebView({
       if (image.current) image.current.src = `data:image/jpeg;base64,${data}`;
     });
   }, [view]);
+
+  useEffect(() => {
+    if (view === null || onRenderProcessGone === undefined) return;
+    return view.onRenderProcessGone(onRenderProcessGone);
+  }, [view, onRenderProcessGone]);
 
   if (view === null) return null;
 

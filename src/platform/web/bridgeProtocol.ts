@@ -105,6 +105,8 @@ export type ServerToTabNotices = {
   'webView.pageFinished': { viewId: number; url: string };
   'webView.webResourceError': { viewId: number; error: WebResourceError };
   'webView.channelMessage': { viewId: number; name: string; text: string };
+  /** The page's renderer died; a new page with the same settings took its place. */
+  'webView.renderProcessGone': { viewId: number };
   /** One screencast frame: a JPEG as base64. */
   'webView.frame': { viewId: number; data: string };
   /** Sent once when the tab connects. */

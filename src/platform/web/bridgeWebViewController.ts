@@ -53,6 +53,9 @@ function wire(bridge: TabBridge): void {
     guarded(() => controllers.get(viewId)?.channels.get(name)?.(text)),
   );
   peer.handleNotice('webView.frame', ({ viewId, data }) => controllers.get(viewId)?.showFrame(data));
+  peer.handleNotice('webView.renderProcessGone', ({ viewId }) =>
+    guarded(() => controllers.get(viewId)?.renderProcessGone()),
+  );
 }
 
 /**
@@ -67,6 +70,7 @@ export class BridgeWebViewController implements WebViewController {
   readonly channels = new Map<string, (text: string) => void>();
   private readonly created: Promise<unknown>;
   private readonly frameListeners = new Set<(jpegBase64: string) => void>();
+  private readonly goneListeners = new Set<() => void>();
   private latestFrame: string | null = null;
 
   constructor(private readonly bridge: TabBridge) {
@@ -153,6 +157,16 @@ export class BridgeWebViewController implements WebViewController {
     this.frameListeners.add(listener);
     if (this.latestFrame !== null) listener(this.latestFrame);
     return () => this.frameListeners.delete(listener);
+  }
+
+  /** Listens for a page whose renderer died and was replaced. */
+  onRenderProcessGone(listener: () => void): () => void {
+    this.goneListeners.add(listener);
+    return () => this.goneListeners.delete(listener);
+  }
+
+  renderProcessGone(): void {
+    for (const listener of [...this.goneListeners]) listener();
   }
 
   showFrame(jpegBase64: string): void {
