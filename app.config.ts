@@ -60,8 +60,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         imageWidth: 160,
       },
     ],
-    // Dark icons on both bars; the status bar is transparent in the edge-to-edge window.
-    ['expo-navigation-bar', { style: 'dark' }],
+    // Dark icons on both bars; both are transparent in Android's edge-to-edge window. The
+    // screen paints 0xFFBEDFFD behind the navigation bar; without contrast enforcement the
+    // system lays no translucent scrim over it, so the bar shows that colour.
+    ['expo-navigation-bar', { style: 'dark', enforceContrast: false }],
     ['expo-status-bar', { style: 'dark' }],
     './plugins/withLightAndroidTheme',
   ],
