@@ -105,6 +105,29 @@ describe('line selection from the first line', () => {
     expect(shell.controller.loads).toEqual([lineA]);
   });
 
+  it('a reload clears the failure and cancels a timer left from a load behind the error view', async () => {
+    const shell = createTestShell();
+    const release = holdProbes(shell);
+    shell.state.initState();
+    await settle();
+    shell.controller.fireWebResourceError();
+    release();
+    await settle();
+    expect(shell.state._errorMessage).toBe(networkUnavailableMessage);
+    expect(shell.state._loadTimer).not.toBeNull();
+    shell.state._loadFailed = true;
+    await jest.advanceTimersByTimeAsync(10_000);
+
+    const releaseReload = holdProbes(shell);
+    void shell.state._resolveAndLoadFromStart();
+    expect(shell.state._loadFailed).toBe(false);
+    await jest.advanceTimersByTimeAsync(8_000);
+    expect(shell.observer.ofType('failOver')).toHaveLength(1);
+    releaseReload();
+    await settle();
+    expect(shell.controller.loads).toEqual([lineA, lineA]);
+  });
+
   it('ends quietly when the screen is detached while the lines are probed', async () => {
     const shell = createTestShell();
     const release = holdProbes(shell);
@@ -145,6 +168,7 @@ describe('fail-over', () => {
     expect(probesOf(shell)).toEqual([`HEAD ${lineA}`, `HEAD ${lineB}`]);
     expect(shell.controller.loads).toEqual([lineA, lineB]);
     expect(shell.state._candidateIndex).toBe(1);
+    expect(shell.state._loadFailed).toBe(false);
     expect(shell.state._switchingLine).toBe(false);
     expect(screen(shell)).toEqual(splashOverWebView);
   });
@@ -215,6 +239,7 @@ describe('fail-over', () => {
     const release = holdProbes(shell);
     shell.controller.fireWebResourceError();
     await settle();
+    expect(shell.state._loadTimer).toBeNull();
     shell.host.mounted = false;
     release();
     await settle();

@@ -10,6 +10,7 @@ const home = `<!doctype html>
 <a id="upper" href="/next" target="_BLANK">upper</a>
 <a id="top" href="/next" target="_top">top</a>
 <a id="spaced" href="/next" target="_blank ">spaced</a>
+<a id="stopper" href="/next" target="_blank" onclick="event.stopPropagation()">stops its click</a>
 <svg width="40" height="40"><a id="svg" href="/next" target="_blank"><rect id="shape" width="40" height="40"/></a></svg>`;
 
 let browser: Browser;
@@ -57,11 +58,14 @@ async function targetAfterClick(selector: string, anchor: string): Promise<strin
 }
 
 describe('new-window link patch in Chromium', () => {
-  it('makes a click on an image inside a "_blank" link open the page in the same view', async () => {
-    await patch();
-    await Promise.all([page.waitForURL(`${origin}/next`), page.click('#picture')]);
-    expect(popups).toBe(0);
-  });
+  it.each(['#picture', '#stopper'])(
+    'makes a click on %s inside a "_blank" link open the page in the same view',
+    async (clicked) => {
+      await patch();
+      await Promise.all([page.waitForURL(`${origin}/next`, { timeout: 5000 }), page.click(clicked)]);
+      expect(popups).toBe(0);
+    },
+  );
 
   it.each([
     ['#picture', '#blank', '_self'],

@@ -21,6 +21,7 @@ const cases: [string, NavigationClass, string | null][] = [
   ['https://line-a.example:8443/p', 'launch', 'https://line-a.example:8443/p'],
   ['https://other.example/a b', 'launch', 'https://other.example/a%20b'],
   ['http://line-a.example/', 'launch', 'http://line-a.example/'],
+  ['http://line-a.example:443/', 'launch', 'http://line-a.example:443/'],
   ['HTTP://Other.Example:80/x', 'launch', 'http://other.example/x'],
   ['tel:+86 10 1234', 'launch', 'tel:+86%2010%201234'],
   ['sms:10086', 'launch', 'sms:10086'],
