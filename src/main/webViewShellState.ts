@@ -130,13 +130,8 @@ export class _WebViewShellState implements lineSelection.LineSelectionState {
     try {
       const prefs = await this.platform.openPreferenceStore();
       const channel = this.platform.methodChannel(installAttributionChannel);
-      const readNative = async (): Promise<string | null> => {
-        const reply = await channel.invokeMethod(readPackageAttributionMethod);
-        if (reply !== null && reply !== undefined && typeof reply !== 'string') {
-          throw new TypeError(`"${readPackageAttributionMethod}" answered a ${typeof reply}, not a text`);
-        }
-        return reply ?? null;
-      };
+      // The restore checks that the reply is a text or none.
+      const readNative = () => channel.invokeMethod(readPackageAttributionMethod);
       const { clock, createHttpClient } = this.platform;
       const { observer } = this;
       const attribution = await restoreDownloadAttribution(prefs, readNative, { clock, observer });
