@@ -67,9 +67,8 @@ export class BridgeSession {
   private registerWebView(): void {
     const { peer } = this;
     peer.handleCall('webView.create', async ({ viewId, viewport }) => {
-      const previous = [...this.views.values()];
-      this.views.clear();
-      await Promise.all(previous.map((view) => view.then((v) => v.close()).catch(() => {})));
+      // The page of the app's last start goes; nobody waits for it.
+      void this.closeViews();
       if (this.closed) throw new Error('the session is closed');
       const opening = this.options.host.openView(
         {

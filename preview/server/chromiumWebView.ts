@@ -127,11 +127,16 @@ export class ChromiumWebView {
 
   private constructor(
     private readonly newPage: () => Promise<Page>,
-    private readonly events: ChromiumWebViewEvents,
+    private events: ChromiumWebViewEvents,
     viewport: ViewportSize,
     private readonly deviceScaleFactor: number,
   ) {
     this.viewport = viewport;
+  }
+
+  /** Hands the view's reports to a new owner (a view made ahead of need gets its owner late). */
+  setEvents(events: ChromiumWebViewEvents): void {
+    this.events = events;
   }
 
   /** The Chromium page behind the view; a new one after a crash. */

@@ -3,6 +3,22 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ViewportSize } from '../../src/platform/web/bridgeProtocol';
 import { ChromiumWebView, ChromiumWebViewEvents } from './chromiumWebView';
 
+/** The reports of a view made ahead, before an app start takes it: nothing happens yet. */
+const idleEvents: ChromiumWebViewEvents = {
+  navigationRequest: async () => 'prevent',
+  pageStarted: () => {},
+  pageFinished: () => {},
+  webResourceError: () => {},
+  channelMessage: () => {},
+  fileChooser: async () => [],
+  frame: () => {},
+  renderProcessGone: () => {},
+};
+
+const spareDelayMs = 1500;
+
+const initialViewport: ViewportSize = { width: 390, height: 756 };
+
 /**
  * The browser context that holds every web view page of the preview. The web front
  * end's cookies and storage live here, so they outlast a cold start of the app, as the
@@ -11,6 +27,9 @@ import { ChromiumWebView, ChromiumWebViewEvents } from './chromiumWebView';
  */
 export class ChromiumWebViewHost {
   private readonly views = new Map<Page, ChromiumWebView>();
+  private spare: Promise<ChromiumWebView> | null = null;
+  private closed = false;
+  private spareTimer: ReturnType<typeof setTimeout> | undefined;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -34,10 +53,36 @@ export class ChromiumWebViewHost {
       }
       await route.continue().catch(() => {});
     });
+    host.warmSpare();
     return host;
   }
 
+  /**
+   * A web view for a new app start. Opening a page takes a few hundred milliseconds, so
+   * one view is always made ahead and handed out at once; the next is made behind it.
+   */
   async openView(events: ChromiumWebViewEvents, viewport: ViewportSize): Promise<ChromiumWebView> {
+    const taking = this.spare ?? this.createView();
+    this.spare = null;
+    const view = await taking;
+    view.setEvents(events);
+    // Made after the app's start-up, which it would otherwise slow down.
+    clearTimeout(this.spareTimer);
+    this.spareTimer = setTimeout(() => this.warmSpare(), spareDelayMs);
+    await view.resize(viewport);
+    return view;
+  }
+
+  private warmSpare(): void {
+    if (this.closed || this.spare !== null) return;
+    const spare = this.createView();
+    spare.catch(() => {
+      if (this.spare === spare) this.spare = null;
+    });
+    this.spare = spare;
+  }
+
+  private async createView(): Promise<ChromiumWebView> {
     let view: ChromiumWebView | null = null;
     const pending: Page[] = [];
     const newPage = async (): Promise<Page> => {
@@ -47,12 +92,15 @@ export class ChromiumWebViewHost {
       page.once('close', () => this.views.delete(page));
       return page;
     };
-    view = await ChromiumWebView.open(newPage, events, viewport, this.deviceScaleFactor);
+    view = await ChromiumWebView.open(newPage, idleEvents, initialViewport, this.deviceScaleFactor);
     for (const page of pending) this.views.set(page, view);
     return view;
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.spareTimer);
+    await this.spare?.catch(() => null);
     await this.context.close().catch(() => {});
   }
 }
