@@ -18,7 +18,7 @@ async function startShell(reachable: boolean) {
   if (!reachable) fake.http.respond = () => new Error('offline');
   const controller = new ReactNativeWebViewController({
     readSystemUserAgent: async () => 'SystemUA/1',
-    fileChooser: null,
+    bridge: null,
     lines,
   });
   const platform = () => ({ ...fake.platform, createWebViewController: () => controller });

@@ -10,9 +10,9 @@ import type {
 
 import {
   FileChooserRequestEvent,
-  webFileChooserModule,
-  WebFileChooserNativeModule,
-} from '../../modules/web-file-chooser';
+  webViewBridgeModule,
+  WebViewBridgeNativeModule,
+} from '../../modules/web-view-bridge';
 import { classifyNavigation } from '../main/navigationPolicy';
 import { reportUnhandledError } from '../main/reportUnhandledError';
 import { channelBridgeScript, parseChannelEnvelope } from './channelBridgeScript';
@@ -40,13 +40,14 @@ export interface WebViewSnapshot {
 
 export interface ReactNativeWebViewControllerDeps {
   readonly readSystemUserAgent: () => Promise<string | null>;
-  readonly fileChooser: WebFileChooserNativeModule | null;
+  /** The Kotlin web view bridge: file chooser and frame navigations. */
+  readonly bridge: WebViewBridgeNativeModule | null;
   readonly lines?: readonly string[];
 }
 
 const defaultDeps = (): ReactNativeWebViewControllerDeps => ({
   readSystemUserAgent: () => Constants.getWebViewUserAgentAsync(),
-  fileChooser: webFileChooserModule(),
+  bridge: webViewBridgeModule(),
 });
 
 /** "#AARRGGBB" from a 32-bit ARGB value, as React Native reads colours. */
@@ -152,7 +153,8 @@ export class ReactNativeWebViewController implements WebViewController {
 
   /** Synchronous, as the library asks: it waits at most 250 ms for the answer. */
   readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
-    // Android's event carries no frame flag; where one is given, subframes pass.
+    // Android's event has no frame flag: there the bridge module lets other frames' navigations
+    // load without asking. Where a flag is given, they pass here.
     if (request.isTopFrame === false) return true;
     const decision = classifyNavigation(request.url, this.deps.lines);
     if (decision === 'launch') this.startLaunch(request.url);
@@ -166,14 +168,14 @@ export class ReactNativeWebViewController implements WebViewController {
    */
   readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
     this.noteHistory(nativeEvent);
-    this.installFileChooser((nativeEvent as { target?: unknown }).target);
+    this.installBridge((nativeEvent as { target?: unknown }).target);
     if (nativeEvent.loading) this.delegate?.onPageStarted(nativeEvent.url);
   };
 
   /** A finished main-frame page; the library sends none for a failed load. */
   readonly onLoad = ({ nativeEvent }: WebViewNavigationEvent): void => {
     this.noteHistory(nativeEvent);
-    this.installFileChooser((nativeEvent as { target?: unknown }).target);
+    this.installBridge((nativeEvent as { target?: unknown }).target);
     // The channel object again, for pages that replaced the window's globals.
     this.handle?.injectJavaScript(this.snapshot.injectedJavaScriptBeforeContentLoaded);
     this.delegate?.onPageFinished(nativeEvent.url);
@@ -216,7 +218,7 @@ export class ReactNativeWebViewController implements WebViewController {
 
   /** Routes the native file chooser's requests for this web view to the hook. */
   listenToFileChooser(): () => void {
-    const bridge = this.deps.fileChooser;
+    const bridge = this.deps.bridge;
     if (bridge === null) return () => {};
     const subscription = bridge.addListener('onShowFileChooser', (event) => {
       if (event.viewTag !== this.viewTag) return;
@@ -227,7 +229,7 @@ export class ReactNativeWebViewController implements WebViewController {
 
   // ---- helpers ----
 
-  private answerFileChooser(bridge: WebFileChooserNativeModule, event: FileChooserRequestEvent): void {
+  private answerFileChooser(bridge: WebViewBridgeNativeModule, event: FileChooserRequestEvent): void {
     const hook = this.fileSelector;
     const picked = hook
       ? hook({
@@ -249,11 +251,12 @@ export class ReactNativeWebViewController implements WebViewController {
       .catch(reportUnhandledError);
   }
 
-  private installFileChooser(target: unknown): void {
-    const bridge = this.deps.fileChooser;
+  private installBridge(target: unknown): void {
+    const bridge = this.deps.bridge;
     if (bridge === null || typeof target !== 'number' || target < 0) return;
     this.viewTag = target;
-    // Each page start and finish puts it back, should the library have replaced its client.
+    // At each page start and finish: the library may have replaced its chrome client, and the
+    // frame-aware client goes in only between loads.
     bridge.install(target).catch(reportUnhandledError);
   }
 

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import type { FileChooserRequestEvent, WebFileChooserNativeModule } from '../../modules/web-file-chooser';
+import type { FileChooserRequestEvent, WebViewBridgeNativeModule } from '../../modules/web-view-bridge';
 import { deferred } from '../testing/fakeShellPlatform';
 import { ReactNativeWebViewController } from './reactNativeWebViewController.native';
 import { ShellWebView } from './shellWebView.native';
@@ -14,7 +14,7 @@ const { mockWebViewHandles } = jest.requireMock<{
 const lines = ['https://line-1.example.com', 'https://line-2.example.com'];
 
 /** The web file chooser module's JavaScript face, recording installs and answers. */
-class FakeChooserBridge implements WebFileChooserNativeModule {
+class FakeChooserBridge implements WebViewBridgeNativeModule {
   installs: number[] = [];
   answers: [number, readonly string[] | null][] = [];
   private listener: ((event: FileChooserRequestEvent) => void) | null = null;
@@ -46,7 +46,7 @@ function setUp() {
   const bridge = new FakeChooserBridge();
   const controller = new ReactNativeWebViewController({
     readSystemUserAgent: async () => 'SystemUA/1',
-    fileChooser: bridge,
+    bridge,
     lines,
   });
   const delegate: jest.Mocked<NavigationDelegate> = {

@@ -11,8 +11,11 @@ export interface FileChooserRequestEvent {
 }
 
 /** The Kotlin module's face in JavaScript. */
-export interface WebFileChooserNativeModule {
-  /** Routes the file chooser of the web view with this tag to the event; false if not found. */
+export interface WebViewBridgeNativeModule {
+  /**
+   * Routes the file chooser of the web view with this tag to the event, and lets its other
+   * frames navigate without asking; false when the view was not found.
+   */
   install(viewTag: number): Promise<boolean>;
   /** Answers one request with the URIs of the chosen files; null or [] chooses none. */
   answer(requestId: number, uris: readonly string[] | null): Promise<void>;
@@ -22,7 +25,7 @@ export interface WebFileChooserNativeModule {
   ): { remove(): void };
 }
 
-/** The module, or null when the app was built without it (the library's chooser stays). */
-export function webFileChooserModule(): WebFileChooserNativeModule | null {
-  return requireOptionalNativeModule<WebFileChooserNativeModule>('WebFileChooser');
+/** The module, or null when the app was built without it (the library's clients stay). */
+export function webViewBridgeModule(): WebViewBridgeNativeModule | null {
+  return requireOptionalNativeModule<WebViewBridgeNativeModule>('WebViewBridge');
 }
