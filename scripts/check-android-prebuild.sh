@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Runs `expo prebuild` for Android in a temporary copy of the project (offline, with the
-# bare template of SDK 56) and checks the manifest: upright portrait, INTERNET the only
-# permission granted. The generated android/ folder is thrown away.
+# bare template of SDK 56), checks that the app's Kotlin modules are linked, and checks the
+# manifest: upright portrait, INTERNET the only permission granted. The generated android/
+# folder is thrown away.
 set -euo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
 work="$(mktemp -d)"
@@ -18,6 +19,13 @@ ln -s "$root/node_modules" "$work/app/node_modules"
 
 (cd "$work/app" && CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 \
   npx expo prebuild --platform android --no-install --template "$tarball" >/dev/null)
+
+# The app's own Kotlin modules must be found and linked.
+(cd "$work/app" && npx expo-modules-autolinking resolve --platform android --json) | node -e '
+  const linked = JSON.parse(require("fs").readFileSync(0, "utf8")).modules.map((m) => m.packageName);
+  const missing = ["install-attribution", "web-view-bridge"].filter((name) => !linked.includes(name));
+  if (missing.length > 0) { console.error(`not linked: ${missing.join(", ")}`); process.exit(1); }
+'
 
 manifest="$work/app/android/app/src/main/AndroidManifest.xml"
 node - "$manifest" <<'NODE'
