@@ -55,7 +55,6 @@ export class BridgeSession {
   ) {
     this.registerWebView();
     this.registerServices();
-    peer.notify('session.hello', { launcherFails: options.launcherFails });
   }
 
   private view(viewId: number): Promise<ChromiumWebView> {

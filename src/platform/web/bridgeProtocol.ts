@@ -109,8 +109,6 @@ export type ServerToTabNotices = {
   'webView.renderProcessGone': { viewId: number };
   /** One screencast frame: a JPEG as base64. */
   'webView.frame': { viewId: number; data: string };
-  /** Sent once when the tab connects. */
-  'session.hello': { launcherFails: boolean };
 };
 
 export const bridgePath = '/bridge';

@@ -11,8 +11,6 @@ export type TabPeer = BridgePeer<TabToServerCalls, TabToServerNotices, ServerToT
 
 export interface TabBridge {
   readonly peer: TabPeer;
-  /** Settles with the session's settings once the server has greeted the tab. */
-  readonly hello: Promise<ServerToTabNotices['session.hello']>;
 }
 
 let bridge: TabBridge | null = null;
@@ -31,9 +29,6 @@ export function tabBridge(): TabBridge {
     else if (socket.readyState === WebSocket.CONNECTING) queued.push(text);
     else throw new Error('the preview bridge is closed');
   });
-  const hello = new Promise<ServerToTabNotices['session.hello']>((resolve) => {
-    peer.handleNotice('session.hello', resolve);
-  });
   socket.addEventListener('open', () => {
     for (const text of queued.splice(0)) socket.send(text);
   });
@@ -41,6 +36,6 @@ export function tabBridge(): TabBridge {
     if (typeof event.data === 'string') peer.receive(event.data);
   });
   socket.addEventListener('close', () => peer.close());
-  bridge = { peer, hello };
+  bridge = { peer };
   return bridge;
 }
