@@ -101,7 +101,6 @@ describe('links and windows on a page of line A', () => {
     ['a _blank link around an image', '#blank-image', `${lineA}/page/1?from=blank`],
     ['window.open', '#window-open', `${lineA}/page/2?from=open`],
   ])('keeps %s in the view', async (_name, selector, url) => {
-    const pagesBefore = session.preview.browser.contexts().flatMap((context) => context.pages()).length;
     const mark = session.events.mark();
     await tab.tapInWebView(selector);
     await session.events.waitFor('pageFinished', { from: mark, match: (event) => event.url === url });
@@ -109,9 +108,12 @@ describe('links and windows on a page of line A', () => {
     expect(session.events.since(mark, 'navigation')).toEqual([
       { type: 'navigation', url, decision: 'navigate' },
     ]);
-    expect(session.preview.browser.contexts().flatMap((context) => context.pages())).toHaveLength(
-      pagesBefore,
-    );
+    // No second window took the page: only the view itself shows it.
+    const showing = session.preview.browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .filter((page) => page.url() === url);
+    expect(showing).toEqual([view]);
     expect(tab.context.pages()).toEqual([tab.page]);
   });
 

@@ -37,14 +37,25 @@ export interface PreviewSession {
   close(): Promise<void>;
 }
 
-/** The newest open page of the preview's web view context. */
-async function newestWebViewPage(preview: PreviewHandle, notBefore: ReadonlySet<Page>): Promise<Page> {
+/**
+ * The preview's Chromium page that a start drives: the one open page, not taken by an
+ * earlier start, that has left `about:blank`. The preview keeps a blank page made ahead
+ * for the next start, and closes a start's page only some time after its tab has gone.
+ */
+async function webViewPageOf(preview: PreviewHandle, taken: Set<Page>): Promise<Page> {
   const deadline = Date.now() + 15_000;
   for (;;) {
     const pages = preview.browser.contexts().flatMap((context) => context.pages());
-    const fresh = pages.filter((page) => !notBefore.has(page) && !page.isClosed());
-    if (fresh.length > 0) return fresh[fresh.length - 1];
-    if (Date.now() > deadline) throw new Error('the preview opened no web view page for this tab');
+    const candidates = pages.filter(
+      (page) => !taken.has(page) && !page.isClosed() && page.url() !== 'about:blank',
+    );
+    if (candidates.length === 1) {
+      taken.add(candidates[0]);
+      return candidates[0];
+    }
+    if (Date.now() > deadline) {
+      throw new Error(`expected one web view page for this start, found ${candidates.length}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
@@ -94,6 +105,7 @@ export async function startPreviewSession(options: PreviewOptions = {}): Promise
     throw error;
   }
   const contexts: BrowserContext[] = [];
+  const taken = new Set<Page>();
 
   const newContext = async (): Promise<BrowserContext> => {
     const context = await userBrowser.newContext({ viewport: tabViewport });
@@ -103,13 +115,12 @@ export async function startPreviewSession(options: PreviewOptions = {}): Promise
 
   const openTab = async (given?: BrowserContext): Promise<AppTab> => {
     const context = given ?? (await newContext());
-    const before = new Set(preview.browser.contexts().flatMap((c) => c.pages()));
     const startMark = events.mark();
     const page = await context.newPage();
     await recordSplash(page);
     await page.goto(preview.tabUrl);
     let view: Promise<Page> | null = null;
-    const webView = (): Promise<Page> => (view ??= newestWebViewPage(preview, before));
+    const webView = (): Promise<Page> => (view ??= webViewPageOf(preview, taken));
     return {
       page,
       context,

@@ -45,6 +45,9 @@ function serverSide(
   });
 }
 
+// Each test starts Chromium; under a full parallel run that takes more than the default.
+jest.setTimeout(30_000);
+
 describe('demo lines', () => {
   let demo: DemoLines | null = null;
   let browser: Browser | null = null;
