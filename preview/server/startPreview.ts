@@ -103,7 +103,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       attributionFile === null ? null : readFile(attributionFile, 'utf8');
 
     const server = createServer(serveStaticFiles(buildDir));
-    const sockets = new WebSocketServer({ server, path: bridgePath });
+    // Picked files cross as base64 in one message each.
+    const sockets = new WebSocketServer({ server, path: bridgePath, maxPayload: 512 * 1024 * 1024 });
     const sessions = new Set<BridgeSession>();
     sockets.on('connection', (socket: WebSocket) => {
       const peer: ServerPeer = new BridgePeer((text: string) => socket.send(text));
