@@ -15,7 +15,7 @@ describe('a start on the demo lines', () => {
   }, previewStartMs);
   afterAll(() => session?.close());
 
-  it('keeps the splash up for at least 900 ms, then fades it over line A', async () => {
+  it('keeps the splash up for at least 900 ms, then fades it over line A, whose media plays by itself', async () => {
     const tab = await session.openTab();
     const { events } = session;
     await tab.untilShown();
@@ -38,6 +38,8 @@ describe('a start on the demo lines', () => {
 
     const view = await tab.webView();
     expect(await view.getAttribute('#line', 'data-line')).toBe('a');
+    // The page's clip, with sound, was started by the page's own script, without a tap.
+    await view.waitForFunction(() => document.getElementById('video-status')?.textContent === 'playing');
   });
 });
 
