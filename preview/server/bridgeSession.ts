@@ -28,6 +28,8 @@ export interface BridgeSessionOptions {
   readonly readAttribution: () => Promise<string | null>;
   readonly launcherFails: boolean;
   readonly onEvent: (event: ShellEvent) => void;
+  /** False while the tab's socket is still sending earlier data: screencast frames are skipped. */
+  readonly readyForFrames?: () => boolean;
 }
 
 /** A native method the preview's host app does not implement. */
@@ -78,7 +80,9 @@ export class BridgeSession {
           webResourceError: (error) => peer.notify('webView.webResourceError', { viewId, error }),
           channelMessage: (name, text) => peer.notify('webView.channelMessage', { viewId, name, text }),
           fileChooser: (params) => peer.call('webView.fileChooser', { viewId, params }),
-          frame: (data) => peer.notify('webView.frame', { viewId, data }),
+          frame: (data) => {
+            if (this.options.readyForFrames?.() ?? true) peer.notify('webView.frame', { viewId, data });
+          },
           renderProcessGone: () => peer.notify('webView.renderProcessGone', { viewId }),
         },
         viewport,

@@ -45,6 +45,9 @@ export interface PreviewHandle {
   close(): Promise<void>;
 }
 
+/** A slow tab gets fewer screencast frames rather than a growing queue of them. */
+const maxBufferedFrameBytes = 4 * 1024 * 1024;
+
 /** Chromium's flag for the app's setting that media may play without a gesture. */
 export const autoplayArg = '--autoplay-policy=no-user-gesture-required';
 
@@ -114,6 +117,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         readAttribution,
         launcherFails: options.launcherFails ?? false,
         onEvent: (event) => events.add(event),
+        readyForFrames: () => socket.bufferedAmount < maxBufferedFrameBytes,
       });
       sessions.add(session);
       socket.on('message', (data) => peer.receive(data.toString()));
