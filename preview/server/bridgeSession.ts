@@ -49,6 +49,8 @@ export class BridgeSession {
   private readonly views = new Map<number, Promise<ChromiumWebView>>();
   private readonly httpClients = new Map<number, HttpClient>();
   private filesDir: Promise<string> | null = null;
+  private heldFrame: { viewId: number; data: string } | null = null;
+  private frameTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
 
   constructor(
@@ -80,9 +82,7 @@ export class BridgeSession {
           webResourceError: (error) => peer.notify('webView.webResourceError', { viewId, error }),
           channelMessage: (name, text) => peer.notify('webView.channelMessage', { viewId, name, text }),
           fileChooser: (params) => peer.call('webView.fileChooser', { viewId, params }),
-          frame: (data) => {
-            if (this.options.readyForFrames?.() ?? true) peer.notify('webView.frame', { viewId, data });
-          },
+          frame: (data) => this.sendFrame(viewId, data),
           renderProcessGone: () => peer.notify('webView.renderProcessGone', { viewId }),
         },
         viewport,
@@ -207,10 +207,38 @@ export class BridgeSession {
     await Promise.all(views.map((view) => view.then((v) => v.close()).catch(() => {})));
   }
 
+  /**
+   * Sends a screencast frame, or keeps it while the socket is busy: the latest kept frame
+   * goes once the socket has drained, so the tab never stays on an old picture.
+   */
+  private sendFrame(viewId: number, data: string): void {
+    if (this.options.readyForFrames?.() ?? true) {
+      this.peer.notify('webView.frame', { viewId, data });
+      return;
+    }
+    const retry = this.heldFrame === null;
+    this.heldFrame = { viewId, data };
+    if (retry) this.retryHeldFrame();
+  }
+
+  private retryHeldFrame(): void {
+    this.frameTimer = setTimeout(() => {
+      const held = this.heldFrame;
+      if (held === null || this.closed) return;
+      if (this.options.readyForFrames?.() ?? true) {
+        this.heldFrame = null;
+        this.peer.notify('webView.frame', held);
+      } else {
+        this.retryHeldFrame();
+      }
+    }, 50);
+  }
+
   /** Ends the session: pages, HTTP clients and picked files go. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    clearTimeout(this.frameTimer);
     this.peer.close();
     for (const client of this.httpClients.values()) client.close();
     this.httpClients.clear();
