@@ -1,31 +1,8 @@
-import { requireNativeModule } from 'expo';
-import { TurboModuleRegistry } from 'react-native';
+import type { PlatformPlugin } from '../platform/platformPlugin';
+import { platformPlugins } from '../platform/platformPlugins';
 
-/** A platform plug-in and the check that its native part is in the build. */
-export interface PlatformPlugin {
-  readonly name: string;
-  /** Throws when the plug-in's native side is missing or cannot start. */
-  readonly register: () => void;
-}
-
-function requireTurboModule(name: string): void {
-  TurboModuleRegistry.getEnforcing(name);
-}
-
-/**
- * The four platform plug-ins, in their order: the file picker, the preference store, the
- * URL launcher and the web view. Autolinking registers their native sides; this finds
- * each one, so that a plug-in missing from the build is named at start.
- */
-export const platformPlugins: readonly PlatformPlugin[] = [
-  { name: 'expo-document-picker', register: () => void requireNativeModule('ExpoDocumentPicker') },
-  {
-    name: '@react-native-async-storage/async-storage',
-    register: () => requireTurboModule('RNCAsyncStorage'),
-  },
-  { name: 'Linking (IntentAndroid)', register: () => requireTurboModule('IntentAndroid') },
-  { name: 'react-native-webview', register: () => requireTurboModule('RNCWebViewModule') },
-];
+export type { PlatformPlugin } from '../platform/platformPlugin';
+export { platformPlugins } from '../platform/platformPlugins';
 
 /**
  * Registers each plug-in by itself. A failure prints one line naming the plug-in and the

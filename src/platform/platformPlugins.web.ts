@@ -1,0 +1,23 @@
+import type { PlatformPlugin } from './platformPlugin';
+
+/**
+ * The preview's four platform plug-ins, in the app's order: the tab's file picker, the
+ * tab's localStorage, the user's browser as URL launcher, and the preview server's web
+ * view over a WebSocket. Each check finds the browser facility the port relies on.
+ */
+export const platformPlugins: readonly PlatformPlugin[] = [
+  { name: 'file picker (tab)', register: () => void document.createElement('input') },
+  { name: 'preference store (localStorage)', register: () => void window.localStorage.length },
+  {
+    name: 'URL launcher (window.open)',
+    register: () => {
+      if (typeof window.open !== 'function') throw new Error('window.open is not available');
+    },
+  },
+  {
+    name: 'web view (preview bridge)',
+    register: () => {
+      if (typeof WebSocket !== 'function') throw new Error('WebSocket is not available');
+    },
+  },
+];
