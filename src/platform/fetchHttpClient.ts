@@ -40,6 +40,8 @@ export function createFetchHttpClient(options: FetchHttpClientOptions = {}): Htt
             headers,
             body: body as BodyInit | undefined,
             redirect: 'manual',
+            // Expo's fetch on Android would otherwise share the web view's cookie jar.
+            credentials: 'omit',
             signal: controller.signal,
           });
           return {
