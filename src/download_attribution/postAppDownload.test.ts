@@ -270,6 +270,44 @@ describe('postAppDownload', () => {
     ).resolves.toBe(false);
   });
 
+  it('runs each attempt out at 5 seconds of the system clock; the aborted attempt fails later unheard', async () => {
+    jest.useFakeTimers();
+    try {
+      const closes: string[] = [];
+      // Like a real client: the forced close aborts the request in flight, which then fails.
+      const factory: HttpClientFactory = () => {
+        let abort = (_: Error) => {};
+        return {
+          openRequest: async () => ({
+            setHeader: () => {},
+            send: () => new Promise((_, reject) => (abort = reject)),
+          }),
+          close: () => {
+            closes.push('closed');
+            setTimeout(() => abort(new Error('aborted')), 0);
+          },
+        };
+      };
+      const { deps } = setUp();
+      const result = postAppDownload(record(), ['https://a.example', 'https://b.example'], {
+        ...deps,
+        clock: systemClock,
+        createHttpClient: factory,
+      });
+      await jest.advanceTimersByTimeAsync(4999);
+      expect(closes).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(closes).toEqual(['closed']);
+      await jest.advanceTimersByTimeAsync(5000);
+      await expect(result).resolves.toBe(false);
+      // Jest fails the test if an abort after the limit is left unhandled.
+      await jest.advanceTimersByTimeAsync(10);
+      expect(closes).toEqual(['closed', 'closed']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   // HTTP/1.1 treats 1xx as interim, so statuses just below 200 are checked at the client port.
   it.each([
     [199, false],

@@ -146,5 +146,17 @@ describe('restoreDownloadAttribution', () => {
       void restore();
       expect(read).toHaveBeenCalledTimes(2);
     });
+
+    it('gives null at 2 seconds for a read that fails later, and its late error goes nowhere', async () => {
+      const failLater = () =>
+        new Promise<unknown>((_, reject) => setTimeout(() => reject(new Error('late failure')), 3000));
+      const { restore, persist } = setUp([], failLater);
+      const result = restore();
+      await jest.advanceTimersByTimeAsync(2000);
+      await expect(result).resolves.toBeNull();
+      // Jest fails the test if the late rejection is left unhandled.
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(persist).not.toHaveBeenCalled();
+    });
   });
 });
