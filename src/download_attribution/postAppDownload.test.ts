@@ -260,6 +260,13 @@ describe('postAppDownload', () => {
         },
       }),
     ],
+    [
+      'a failure that cannot be made a text',
+      () => ({
+        openRequest: () => Promise.reject(Object.create(null)),
+        close: () => {},
+      }),
+    ],
   ])('never fails, even with %s', async (_label, factory) => {
     const { deps } = setUp();
     await expect(

@@ -45,7 +45,12 @@ async function attemptReport(
 }
 
 function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  try {
+    return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  } catch {
+    // A value without a text form must not make the report fail.
+    return 'unprintable error';
+  }
 }
 
 /**
