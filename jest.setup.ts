@@ -28,3 +28,6 @@ jest.mock(
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// The system document picker: tests script each pick's answer.
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));

@@ -113,6 +113,18 @@ describe('the Android web view adapter', () => {
     expect(delegate.onNavigationRequest).toHaveBeenCalledTimes(2);
   });
 
+  it('reports a failing outside launch, from a navigation or a new window, and still refuses it', async () => {
+    const { webView, delegate } = setUp();
+    const report = jest.spyOn(console, 'error').mockImplementation(() => {});
+    delegate.onNavigationRequest.mockRejectedValue(new Error('no dialler'));
+    expect(webView().onShouldStartLoadWithRequest({ url: 'tel:10086', isTopFrame: undefined })).toBe(false);
+    act(() => webView().onOpenWindow({ nativeEvent: { targetUrl: 'sms:10086' } }));
+    await act(async () => {});
+    expect(report.mock.calls).toEqual([[new Error('no dialler')], [new Error('no dialler')]]);
+    expect(webView().source).toBeUndefined();
+    report.mockRestore();
+  });
+
   it('reports page starts, finishes and main-frame errors, and skips history-only starts', () => {
     const { webView, delegate, handle, controller, bridge } = setUp();
     act(() => webView().onLoadStart(navEvent('https://line-1.example.com/')));
