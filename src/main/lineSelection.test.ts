@@ -152,6 +152,10 @@ describe('line selection from the first line', () => {
     await settle();
     expect(shell.controller.loads).toEqual([lineA]);
     expect(shell.state._candidateIndex).toBe(0);
+    expect(shell.state._switchingLine).toBe(false);
+    shell.controller.fireWebResourceError();
+    await settle();
+    expect(shell.controller.loads).toEqual([lineA, lineB]);
   });
 
   it('loads the base URL itself when there is no attribution', async () => {
@@ -226,12 +230,25 @@ describe('fail-over', () => {
     expect(shell.controller.loads).toEqual([lineA, lineB]);
     expect(shell.state._switchingLine).toBe(true);
     await fail(shell);
+    expect(shell.state._loadFailed).toBe(true);
     expect(shell.state._errorMessage).toBeNull();
     loadAccepted.resolve();
     await settle();
     expect(probesOf(shell)).toEqual([`HEAD ${lineA}`, `HEAD ${lineB}`]);
     expect(shell.controller.loads).toEqual([lineA, lineB]);
     expect(shell.state._switchingLine).toBe(false);
+  });
+
+  it('keeps one load timer: a second load of a line replaces the first timer, which never fires', async () => {
+    const shell = await startTestShell();
+    await jest.advanceTimersByTimeAsync(10_000);
+    await shell.state._loadCandidate(0);
+    await jest.advanceTimersByTimeAsync(8_000);
+    expect(shell.observer.ofType('failOver')).toEqual([]);
+    expect(probesOf(shell)).toEqual([`HEAD ${lineA}`]);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(shell.observer.ofType('failOver')).toHaveLength(1);
+    expect(shell.controller.loads).toEqual([lineA, lineA, lineB]);
   });
 
   it('ends quietly when the screen is detached after the fail-over probe', async () => {
@@ -353,6 +370,24 @@ describe('page events', () => {
     expect(shell.controller.scripts).toHaveLength(1);
     expect(shell.host.renders).toBe(renders);
     expect(shell.state._showSplash).toBe(true);
+  });
+
+  it('reads the attached test when the splash delay ends, not when the page finished', async () => {
+    const shell = await startTestShell();
+    shell.controller.firePageFinished();
+    shell.host.mounted = false;
+    const renders = shell.host.renders;
+    await jest.advanceTimersByTimeAsync(900);
+    expect(shell.host.renders).toBe(renders);
+    expect(shell.state._showSplash).toBe(true);
+  });
+
+  it('a page that finishes while the error view is shown brings the web view back after the delay', async () => {
+    const shell = await startTestShell({});
+    expect(screen(shell)).toEqual(errorShown);
+    shell.controller.firePageFinished();
+    await jest.advanceTimersByTimeAsync(900);
+    expect(screen(shell)).toEqual({ showSplash: false, errorMessage: null });
   });
 
   it('reports a failed script injection and changes nothing else', async () => {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { createHttpClient, HttpClientFactory, HttpClientOptions } from '../platform';
 import { ParsedUrl } from '../url';
-import { RecordingObserver } from '../testing/fakeShellPlatform';
+import { FakeHttp, RecordingObserver } from '../testing/fakeShellPlatform';
 import { appUserAgentToken } from './constants';
 import { canOpenUrl, resolveReachableUrlIndex } from './reachability';
 
@@ -193,6 +193,41 @@ describe('canOpenUrl against real servers', () => {
     await until(() => outcome.value !== undefined);
     expect(outcome.value).toBe(false);
     await probed.allClosed();
+  });
+
+  it('waits at most 5 s for a request to open, for HEAD and GET alike, and closes the client', async () => {
+    useFakeTimers();
+    const opened: string[] = [];
+    let closed = 0;
+    const hanging: HttpClientFactory = () => ({
+      openRequest: (method) => {
+        opened.push(method);
+        return new Promise<never>(() => {});
+      },
+      close: () => void closed++,
+    });
+    const outcome = settled(
+      canOpenUrl(ParsedUrl.parse('https://line.example'), { createHttpClient: hanging }),
+    );
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(opened).toEqual(['HEAD']);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(opened).toEqual(['HEAD', 'GET']);
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(outcome.value).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome.value).toBe(false);
+    expect(closed).toBe(1);
+  });
+
+  it('counts a response without a status code as not reachable', async () => {
+    const http = new FakeHttp();
+    http.respond = () => ({ status: null });
+    await expect(
+      canOpenUrl(ParsedUrl.parse('https://line.example'), { createHttpClient: http.factory }),
+    ).resolves.toBe(false);
+    expect(http.requests.map((r) => r.method)).toEqual(['HEAD', 'GET']);
+    expect(http.closedClients).toBe(1);
   });
 
   it('gives false, never an error, when the client cannot even be made', async () => {

@@ -61,7 +61,7 @@ describe('set-up', () => {
     [null, appUserAgentToken],
     ['', appUserAgentToken],
     ['Mozilla/5.0 (Linux) Chrome/126', `Mozilla/5.0 (Linux) Chrome/126 ${appUserAgentToken}`],
-    ['Mozilla/5.0 vesk', `Mozilla/5.0 vesk ${appUserAgentToken}`],
+    ['Mozilla/5.0 veskandroidapp/1.0', `Mozilla/5.0 veskandroidapp/1.0 ${appUserAgentToken}`],
     [`Mozilla/5.0 ${appUserAgentToken} Mobile`, null],
     [`Mozilla/5.0 X${appUserAgentToken}Y`, null],
   ])('user agent %j becomes %j (null: nothing is set)', async (current, expected) => {
