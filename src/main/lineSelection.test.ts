@@ -1,3 +1,4 @@
+import { systemClock } from '../platform';
 import { deferred, OriginAnswers } from '../testing/fakeShellPlatform';
 import {
   createTestShell,
@@ -307,6 +308,35 @@ describe('page events', () => {
     expect(screen(shell)).toEqual({ showSplash: false, errorMessage: null });
     await jest.advanceTimersByTimeAsync(18_000);
     expect(shell.controller.loads).toEqual([lineA]);
+  });
+
+  /** A shell whose wall clock reads `offset.micros` away from the fake timers' time. */
+  async function shellWithShiftedClock(offset: { micros: number }): Promise<TestShell> {
+    const clock = { ...systemClock, nowMicros: () => systemClock.nowMicros() + offset.micros };
+    return startTestShell(undefined, { clock });
+  }
+
+  it('counts the 900 ms in microseconds and never cuts the rest short', async () => {
+    const offset = { micros: 0 };
+    const shell = await shellWithShiftedClock(offset);
+    await jest.advanceTimersByTimeAsync(300);
+    offset.micros = -500;
+    shell.controller.firePageFinished();
+    await jest.advanceTimersByTimeAsync(600);
+    expect(shell.state._showSplash).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(shell.state._showSplash).toBe(false);
+  });
+
+  it('waits no more than 900 ms when the wall clock was set back after the screen was created', async () => {
+    const offset = { micros: 0 };
+    const shell = await shellWithShiftedClock(offset);
+    offset.micros = -3_600_000_000;
+    shell.controller.firePageFinished();
+    await jest.advanceTimersByTimeAsync(899);
+    expect(shell.state._showSplash).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(shell.state._showSplash).toBe(false);
   });
 
   it('a page finished after the 900 ms hides the splash on a later turn, not at once', async () => {

@@ -167,7 +167,9 @@ export function handlePageFinished(state: LineSelectionState, url: string): void
   if (state._loadFailed) return;
   cancelLoadTimer(state);
   state._normalizeNewWindowLinks().catch(reportUnhandledError);
-  const remainingMicros = Math.max(0, splashMinimumMicros - (clock.nowMicros() - state._createdAt));
+  // At most the whole minimum: a wall clock set back since creation must not hold the splash longer.
+  const elapsedMicros = clock.nowMicros() - state._createdAt;
+  const remainingMicros = Math.min(splashMinimumMicros, Math.max(0, splashMinimumMicros - elapsedMicros));
   clock
     .delay(Math.ceil(remainingMicros / 1000))
     .then(() => {
