@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
+import { StrictMode } from 'react';
 
+import { Clock, systemClock } from '../platform/clock';
 import { ReactNativeWebViewController } from '../platform/reactNativeWebViewController.native';
 import { createFakeShellPlatform } from '../testing/fakeShellPlatform';
 import { externalBrowserChannelName, networkUnavailableMessage, noBrowserFallbackMessage } from './constants';
@@ -13,8 +15,8 @@ const { mockWebViewHandles } = jest.requireMock<{
   mockWebViewHandles: { goBack: jest.Mock; injectJavaScript: jest.Mock; reload: jest.Mock }[];
 }>('react-native-webview');
 
-async function startShell(reachable: boolean) {
-  const fake = createFakeShellPlatform();
+async function startShell(reachable: boolean, clock?: Clock) {
+  const fake = createFakeShellPlatform({ clock });
   if (!reachable) fake.http.respond = () => new Error('offline');
   const controller = new ReactNativeWebViewController({
     readSystemUserAgent: async () => 'SystemUA/1',
@@ -98,5 +100,67 @@ describe('WebViewShell', () => {
     expect(screen.getByText(noBrowserFallbackMessage)).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(screen.queryByText(noBrowserFallbackMessage)).toBeNull();
+  });
+});
+
+describe('WebViewShell lifecycle', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  it('keeps one state through strict mode: one controller, one start, one load', async () => {
+    // The native-driven fade looks its view up by handle, which strict mode warns about.
+    const consoleError = console.error;
+    const quiet = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      if (!String(args[0]).includes('findNodeHandle is deprecated in StrictMode')) consoleError(...args);
+    });
+    const fake = createFakeShellPlatform();
+    const made = jest.fn(
+      () => new ReactNativeWebViewController({ readSystemUserAgent: async () => 'UA', bridge: null, lines }),
+    );
+    const platform = () => ({ ...fake.platform, createWebViewController: made });
+    render(
+      <StrictMode>
+        <WebViewShell platform={platform} lines={lines} />
+      </StrictMode>,
+    );
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(made).toHaveBeenCalledTimes(1);
+    expect(fake.observer.ofType('lineChosen')).toHaveLength(1);
+    expect(webView().source).toMatchObject({ uri: 'https://line-1.example.com' });
+    quiet.mockRestore();
+  });
+
+  it('cancels the load timer on unmount, so no fail-over follows', async () => {
+    const cancelled: number[] = [];
+    const clock: Clock = {
+      ...systemClock,
+      startTimer(ms, action) {
+        const timer = systemClock.startTimer(ms, action);
+        return { cancel: () => (cancelled.push(ms), timer.cancel()) };
+      },
+    };
+    const { fake, view } = await startShell(true, clock);
+    expect(fake.observer.ofType('lineChosen')).toHaveLength(1);
+    view.unmount();
+    expect(cancelled).toEqual([18_000]);
+    await act(() => jest.advanceTimersByTimeAsync(20_000));
+    expect(fake.observer.ofType('failOver')).toHaveLength(0);
+    expect(fake.http.requestsTo('https://line-2.example.com')).toEqual([]);
+  });
+
+  it('puts a new web view in place of one whose renderer died, under the splash, from the first line', async () => {
+    const { fake } = await startShell(true);
+    const page = { nativeEvent: { url: 'https://line-1.example.com/', loading: true, canGoBack: false } };
+    act(() => webView().onLoadStart(page));
+    act(() => webView().onLoad(page));
+    await act(() => jest.advanceTimersByTimeAsync(900));
+    expect(splashPointerEvents()).toBe('none');
+    const handles = mockWebViewHandles.length;
+
+    act(() => webView().onRenderProcessGone({ nativeEvent: { didCrash: true } }));
+    expect(splashPointerEvents()).toBe('auto');
+    expect(mockWebViewHandles.length).toBe(handles + 1);
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(fake.observer.ofType('lineChosen').map(({ index }) => index)).toEqual([0, 0]);
+    expect(webView().source).toMatchObject({ uri: 'https://line-1.example.com' });
   });
 });
