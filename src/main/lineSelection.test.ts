@@ -223,6 +223,22 @@ describe('fail-over', () => {
     consoleError.mockRestore();
   });
 
+  it('a failed load call of the fail-over rejects its promise and resets the guard; the timer still ends it', async () => {
+    const shell = await startTestShell();
+    const error = new Error('load refused');
+    shell.controller.failOn('loadRequest', error);
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+    shell.controller.fireWebResourceError();
+    await settle();
+    expect(consoleError).toHaveBeenCalledWith(error);
+    expect(shell.state._switchingLine).toBe(false);
+    expect(shell.state._candidateIndex).toBe(1);
+    expect(screen(shell)).toEqual(splashOverWebView);
+    await jest.advanceTimersByTimeAsync(18_000);
+    expect(screen(shell)).toEqual(errorShown);
+    consoleError.mockRestore();
+  });
+
   it.each(failures)('drops %s that arrives while a fail-over runs', async (_, fail) => {
     const shell = await startTestShell();
     const loadAccepted = shell.controller.holdOn('loadRequest');
