@@ -26,4 +26,14 @@ describe('parseExternalBrowserUri', () => {
   ])('refuses %j', (text) => {
     expect(parseExternalBrowserUri(text)).toBeNull();
   });
+
+  it('reads a message with a long run of white space inside without stalling', () => {
+    // A backtracking trim takes many seconds over this run; a scan from both ends takes none.
+    const run = ' '.repeat(100_000);
+    const started = Date.now();
+    expect(parseExternalBrowserUri(`\n https://cdn.example.net/a${run}b\u3000`)?.toString()).toBe(
+      `https://cdn.example.net/a${'%20'.repeat(100_000)}b`,
+    );
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
 });
