@@ -167,18 +167,26 @@ export class ReactNativeWebViewController implements WebViewController {
    * finished page (pushState) carry false and only update the history.
    */
   readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
+    this.flushPendingFinish();
     this.noteHistory(nativeEvent);
     this.installBridge((nativeEvent as { target?: unknown }).target);
     if (nativeEvent.loading) this.delegate?.onPageStarted(nativeEvent.url);
   };
 
-  /** A finished main-frame page; the library sends none for a failed load. */
+  /**
+   * A finished main-frame page. For a failed load the library sends a finish and then,
+   * right behind it, the error (RNCWebViewClient.onReceivedError), so the finish is held
+   * for one turn: an error that follows is reported first, and the finish of a failed load
+   * then reaches the state after it, as the web view itself orders them.
+   */
   readonly onLoad = ({ nativeEvent }: WebViewNavigationEvent): void => {
+    this.flushPendingFinish();
     this.noteHistory(nativeEvent);
     this.installBridge((nativeEvent as { target?: unknown }).target);
     // The channel object again, for pages that replaced the window's globals.
     this.handle?.injectJavaScript(this.snapshot.injectedJavaScriptBeforeContentLoaded);
-    this.delegate?.onPageFinished(nativeEvent.url);
+    const { url } = nativeEvent;
+    this.pendingFinish = { url, timer: setTimeout(() => this.flushPendingFinish(), 0) };
   };
 
   /** Only main-frame errors reach `onError`; the library's own error overlay is refused. */
@@ -186,7 +194,19 @@ export class ReactNativeWebViewController implements WebViewController {
     event.preventDefault();
     const { code, description, url } = event.nativeEvent;
     this.delegate?.onWebResourceError({ isForMainFrame: true, errorCode: code, description, url });
+    this.flushPendingFinish();
   };
+
+  private pendingFinish: { readonly url: string; readonly timer: ReturnType<typeof setTimeout> } | null =
+    null;
+
+  private flushPendingFinish(): void {
+    const pending = this.pendingFinish;
+    if (pending === null) return;
+    this.pendingFinish = null;
+    clearTimeout(pending.timer);
+    this.delegate?.onPageFinished(pending.url);
+  }
 
   readonly onNavigationStateChange = (navigation: WebViewNavigation): void => {
     this.noteHistory(navigation);

@@ -142,13 +142,47 @@ describe('the Android web view adapter', () => {
       webView().onLoadStart(navEvent('https://line-1.example.com/', { loading: false, canGoBack: true })),
     );
     expect(delegate.onPageStarted).toHaveBeenCalledTimes(1);
-    return controller.canGoBack().then((canGoBack) => {
+    return controller.canGoBack().then(async (canGoBack) => {
       expect(canGoBack).toBe(true);
       act(() => webView().onLoad(navEvent('https://line-1.example.com/next', { loading: false })));
-      expect(delegate.onPageFinished).toHaveBeenCalledWith('https://line-1.example.com/next');
       // The channel object goes in again after each finished page.
       expect(handle().injectJavaScript).toHaveBeenCalledWith(webView().injectedJavaScriptBeforeContentLoaded);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(delegate.onPageFinished).toHaveBeenCalledWith('https://line-1.example.com/next');
     });
+  });
+
+  it("reports a failed load's error before the finish the library sends ahead of it", async () => {
+    const { webView, delegate } = setUp();
+    const order: string[] = [];
+    delegate.onPageFinished.mockImplementation((url) => order.push(`finished ${url}`));
+    delegate.onWebResourceError.mockImplementation(() => order.push('error'));
+    delegate.onPageStarted.mockImplementation((url) => order.push(`started ${url}`));
+
+    // The library's order for a failed load: finish, then error, in one go.
+    act(() => {
+      webView().onLoad(navEvent('https://line-1.example.com/'));
+      webView().onError({
+        preventDefault: jest.fn(),
+        nativeEvent: { code: -6, description: 'refused', url: 'u' },
+      });
+    });
+    // A good page: its finish follows after one turn, and a start behind it keeps the order.
+    act(() => {
+      webView().onLoad(navEvent('https://line-2.example.com/'));
+      webView().onLoadStart(navEvent('https://line-2.example.com/next'));
+    });
+    act(() => webView().onLoad(navEvent('https://line-2.example.com/next')));
+    expect(order.at(-1)).toBe('started https://line-2.example.com/next');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+    expect(order).toEqual([
+      'error',
+      'finished https://line-1.example.com/',
+      'finished https://line-2.example.com/',
+      'started https://line-2.example.com/next',
+      'finished https://line-2.example.com/next',
+    ]);
   });
 
   it('delivers only channel envelopes to their channel', async () => {
