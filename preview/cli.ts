@@ -3,7 +3,7 @@ import { accessSync, constants } from 'node:fs';
 import { chromiumMissingHelp, findChromium } from '../tools/chromium';
 import { parsePreviewArgs, PreviewArgs, PreviewArgsError, previewUsage } from './parsePreviewArgs';
 import { screenshotTab } from './server/screenshotTab';
-import { startPreview } from './server/startPreview';
+import { PortInUseError, PreviewHandle, startPreview } from './server/startPreview';
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -34,16 +34,10 @@ async function main(): Promise<void> {
   }
   if (findChromium() === null) fail(chromiumMissingHelp);
 
-  const preview = await startPreview({
-    lines: args.lines ?? undefined,
-    attributionFile: args.attributionFile,
-    down: args.down,
-    slow: args.slow,
-    port: args.port,
-    json: args.json,
-    launcherFails: args.launcherFails,
-  });
+  // A stop while starting exits at once: the build and the browser end with the process.
+  let preview: PreviewHandle | null = null;
   const stop = () => {
+    if (preview === null) process.exit(1);
     preview.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -51,6 +45,23 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+
+  preview = await startPreview({
+    lines: args.lines ?? undefined,
+    attributionFile: args.attributionFile,
+    down: args.down,
+    slow: args.slow,
+    port: args.port,
+    json: args.json,
+    launcherFails: args.launcherFails,
+  }).catch((error: unknown) => {
+    if (error instanceof PortInUseError) {
+      fail(
+        `preview: --port ${error.port}: the port is in use (another preview?); choose another or leave --port out`,
+      );
+    }
+    throw error;
+  });
 
   if (args.screenshot !== null) {
     try {

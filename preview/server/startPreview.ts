@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { createServer, Server } from 'node:http';
+import { createServer, RequestListener, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { Browser } from 'playwright-core';
@@ -51,11 +51,21 @@ const maxBufferedFrameBytes = 4 * 1024 * 1024;
 /** Chromium's flag for the app's setting that media may play without a gesture. */
 export const autoplayArg = '--autoplay-policy=no-user-gesture-required';
 
+/** The tab's port is taken by another program (or another preview). */
+export class PortInUseError extends Error {
+  override readonly name = 'PortInUseError';
+  constructor(readonly port: number) {
+    super(`the port ${port} is in use`);
+  }
+}
+
 function listen(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError(port) : error);
+    });
     server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
+      server.removeAllListeners('error');
       resolve((server.address() as AddressInfo).port);
     });
   });
@@ -77,6 +87,18 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const cleanUp = async () => {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
   };
+  // The port first: a taken port fails at once, before any build or browser.
+  let serveFiles: RequestListener = (_request, response) => {
+    response.writeHead(503).end();
+  };
+  const server = createServer((request, response) => serveFiles(request, response));
+  const port = await listen(server, options.port ?? 0);
+  cleanups.push(async () => {
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  });
   try {
     const demo = options.lines
       ? null
@@ -105,7 +127,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const readAttribution = async (): Promise<string | null> =>
       attributionFile === null ? null : readFile(attributionFile, 'utf8');
 
-    const server = createServer(serveStaticFiles(buildDir));
+    serveFiles = serveStaticFiles(buildDir);
     // Picked files cross as base64 in one message each.
     const sockets = new WebSocketServer({ server, path: bridgePath, maxPayload: 512 * 1024 * 1024 });
     const sessions = new Set<BridgeSession>();
@@ -127,15 +149,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       });
       socket.on('error', () => socket.close());
     });
-    const port = await listen(server, options.port ?? 0);
     cleanups.push(async () => {
       for (const socket of sockets.clients) socket.terminate();
       await Promise.all([...sessions].map((session) => session.close()));
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
     });
 
     let closing: Promise<void> | null = null;

@@ -67,6 +67,11 @@ function runExport(outputDir: string, lines: readonly string[], quiet: boolean):
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    // A preview that exits while building takes its build along.
+    const stopChild = () => {
+      child.kill();
+    };
+    process.once('exit', stopChild);
     let output = '';
     const collect = (chunk: Buffer) => {
       output += chunk.toString();
@@ -74,8 +79,12 @@ function runExport(outputDir: string, lines: readonly string[], quiet: boolean):
     };
     child.stdout.on('data', collect);
     child.stderr.on('data', collect);
-    child.once('error', reject);
+    child.once('error', (error) => {
+      process.off('exit', stopChild);
+      reject(error);
+    });
     child.once('exit', (code) => {
+      process.off('exit', stopChild);
       if (code === 0) resolve();
       else
         reject(new Error(`the web build failed (expo export exited with ${code}):\n${output.slice(-4000)}`));
