@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # Runs `expo prebuild` for Android in a temporary copy of the project (offline, with the
 # bare template of SDK 56), checks that the app's Kotlin modules are linked, and checks the
-# manifest: upright portrait, INTERNET the only permission granted. The generated android/
-# folder is thrown away.
+# manifest: upright portrait, INTERNET the only permission granted; and that the app's theme
+# is light whatever the system's dark mode. The generated android/ folder is thrown away.
 set -euo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
 work="$(mktemp -d)"
@@ -26,6 +26,14 @@ ln -s "$root/node_modules" "$work/app/node_modules"
   const missing = ["install-attribution", "web-view-bridge"].filter((name) => !linked.includes(name));
   if (missing.length > 0) { console.error(`not linked: ${missing.join(", ")}`); process.exit(1); }
 '
+
+# The app's theme is a light one, not DayNight, so dark mode leaves the app (and its web view) light.
+styles="$work/app/android/app/src/main/res/values/styles.xml"
+if ! grep -Eq '<style name="AppTheme" parent="Theme\.AppCompat\.Light\.[^"]*"' "$styles"; then
+  echo "styles.xml: AppTheme is not a light theme" >&2
+  grep -E '<style name="AppTheme"' "$styles" >&2 || true
+  exit 1
+fi
 
 manifest="$work/app/android/app/src/main/AndroidManifest.xml"
 node - "$manifest" <<'NODE'
