@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet, ViewStyle } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { StrictMode } from 'react';
 
 import { Clock, systemClock } from '../platform/clock';
@@ -162,5 +164,70 @@ describe('WebViewShell lifecycle', () => {
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(fake.observer.ofType('lineChosen').map(({ index }) => index)).toEqual([0, 0]);
     expect(webView().source).toMatchObject({ uri: 'https://line-1.example.com' });
+  });
+});
+
+describe('WebViewShell layout under system bars', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  const metrics = {
+    frame: { x: 0, y: 0, width: 360, height: 800 },
+    insets: { top: 24, right: 0, bottom: 48, left: 0 },
+  };
+
+  async function startInset(reachable: boolean) {
+    const fake = createFakeShellPlatform();
+    if (!reachable) fake.http.respond = () => new Error('offline');
+    const controller = new ReactNativeWebViewController({
+      readSystemUserAgent: async () => 'UA',
+      bridge: null,
+      lines,
+    });
+    const platform = () => ({ ...fake.platform, createWebViewController: () => controller });
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <WebViewShell platform={platform} lines={lines} />
+      </SafeAreaProvider>,
+    );
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    return { fake };
+  }
+
+  /** The host views from `node` up to the root, with their flattened styles. */
+  function hostChain(node: ReactTestInstance): { testID?: string; style: ViewStyle }[] {
+    const chain: { testID?: string; style: ViewStyle }[] = [];
+    for (let at: ReactTestInstance | null = node; at !== null; at = at.parent) {
+      if (typeof at.type === 'string') {
+        chain.push({
+          testID: at.props.testID as string | undefined,
+          style: StyleSheet.flatten(at.props.style) ?? {},
+        });
+      }
+    }
+    return chain;
+  }
+
+  it('lays the error view inside the safe area, not across the status bar', async () => {
+    await startInset(false);
+    const chain = hostChain(screen.getByText(networkUnavailableMessage));
+    const padded = chain.findIndex(({ style }) => style.paddingTop === metrics.insets.top);
+    const absolute = chain.findIndex(({ style }) => style.position === 'absolute');
+    expect(chain[padded].testID).toBe('content');
+    // The error view's own layer lies inside the padded backing's content box.
+    expect(absolute).toBeLessThan(padded);
+    expect(chain.slice(absolute + 1, padded).some(({ style }) => style.position !== 'absolute')).toBe(true);
+  });
+
+  it('puts the snackbar right above the navigation bar, lifted by the bottom inset once', async () => {
+    const { fake } = await startInset(true);
+    fake.launcher.answer = () => false;
+    const envelope = { __veskChannel: externalBrowserChannelName, text: 'https://img.example.org/a.png' };
+    act(() => webView().onMessage({ nativeEvent: { data: JSON.stringify(envelope) } }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    const lift = hostChain(screen.getByText(noBrowserFallbackMessage)).reduce(
+      (sum, { style }) => sum + Number(style.marginBottom ?? 0) + Number(style.paddingBottom ?? 0),
+      0,
+    );
+    expect(lift).toBe(metrics.insets.bottom);
   });
 });

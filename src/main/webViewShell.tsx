@@ -119,18 +119,20 @@ export function WebViewShell({
             { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
           ]}
         >
-          {content}
+          {/* An in-flow box, so that the error view's layer fills the inset area, not the padding. */}
+          <View style={styles.contentArea}>{content}</View>
         </View>
         <SplashLayer visible={state._showSplash} />
-        <Snackbar
-          visible={message !== null}
-          key={message?.id}
-          duration={message?.durationMs}
-          onDismiss={() => setMessage(null)}
-        >
-          {message?.text ?? ''}
-        </Snackbar>
       </View>
+      {/* Over the whole screen: the snackbar lifts itself by the bottom inset. */}
+      <Snackbar
+        visible={message !== null}
+        key={message?.id}
+        duration={message?.durationMs}
+        onDismiss={() => setMessage(null)}
+      >
+        {message?.text ?? ''}
+      </Snackbar>
     </View>
   );
 }
@@ -138,6 +140,7 @@ export function WebViewShell({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: screenBackgroundColor },
   body: { flex: 1 },
+  contentArea: { flex: 1 },
   backing: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF' },
   errorLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF' },
 });
