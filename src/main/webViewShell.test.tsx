@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, StyleSheet, ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { StrictMode } from 'react';
 
 import { Clock, systemClock } from '../platform/clock';
@@ -192,6 +191,8 @@ describe('WebViewShell layout under system bars', () => {
     await act(() => jest.advanceTimersByTimeAsync(2000));
     return { fake };
   }
+
+  type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
   /** The host views from `node` up to the root, with their flattened styles. */
   function hostChain(node: ReactTestInstance): { testID?: string; style: ViewStyle }[] {
