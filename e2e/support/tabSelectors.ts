@@ -9,4 +9,6 @@ export const tabSelectors = {
   /** The frame's notice that the app was closed, and its start-again button. */
   appClosed: '[data-testid="preview-app-closed"]',
   restartButton: '[data-testid="preview-start-again"]',
+  /** The frame's notice that the preview server has gone. */
+  previewStopped: '[data-testid="preview-stopped"]',
 } as const;

@@ -3,7 +3,13 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { appExited, PickerPrompt, pickerPrompt, systemBackPressed } from '../platform/web/frameSignals';
+import {
+  appExited,
+  bridgeLost,
+  PickerPrompt,
+  pickerPrompt,
+  systemBackPressed,
+} from '../platform/web/frameSignals';
 
 /** A phone's screen in CSS pixels, and the system bars that cover its edges. */
 const screen = { width: 390, height: 844 };
@@ -35,9 +41,11 @@ export function AppFrame({ children }: { children: ReactNode }): ReactElement {
   const [run, setRun] = useState(1);
   const [closed, setClosed] = useState(false);
   const [prompt, setPrompt] = useState<PickerPrompt | null>(null);
+  const [stopped, setStopped] = useState(false);
 
   useEffect(() => appExited.subscribe(() => setClosed(true)), []);
   useEffect(() => pickerPrompt.subscribe(setPrompt), []);
+  useEffect(() => bridgeLost.subscribe(() => setStopped(true)), []);
 
   const startAgain = () => {
     setClosed(false);
@@ -72,7 +80,7 @@ export function AppFrame({ children }: { children: ReactNode }): ReactElement {
           <Pressable
             style={styles.navButton}
             onPress={() => systemBackPressed.emit()}
-            disabled={closed}
+            disabled={closed || stopped}
             accessibilityRole="button"
             accessibilityLabel="Back"
             testID="preview-system-back"
@@ -93,6 +101,18 @@ export function AppFrame({ children }: { children: ReactNode }): ReactElement {
                 <Text style={styles.cancelLabel}>Cancel</Text>
               </Pressable>
             </View>
+          </View>
+        )}
+        {stopped && (
+          <View style={styles.stopped} testID="preview-stopped">
+            <Text style={styles.closedTitle}>The preview has stopped</Text>
+            <Text style={styles.closedText}>
+              The preview server is no longer running. Start it again with npm run preview, then reload this
+              tab.
+            </Text>
+            <Pressable style={styles.startButton} onPress={() => location.reload()} testID="preview-reload">
+              <Text style={styles.startLabel}>Reload</Text>
+            </Pressable>
           </View>
         )}
       </View>
@@ -152,6 +172,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 32,
     backgroundColor: '#f4f5f7',
+  },
+  stopped: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    backgroundColor: 'rgba(244,245,247,0.96)',
   },
   closedTitle: { fontSize: 20, fontWeight: '600', color: '#1f2329', marginBottom: 8 },
   closedText: { fontSize: 14, color: '#5c6370', textAlign: 'center', marginBottom: 24 },

@@ -36,3 +36,6 @@ export interface PickerPrompt {
 }
 
 export const pickerPrompt = new Signal<PickerPrompt | null>();
+
+/** The tab lost its bridge: the preview server stopped, so the app can do nothing more. */
+export const bridgeLost = new Signal<void>();

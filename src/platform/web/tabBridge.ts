@@ -6,6 +6,7 @@ import {
   TabToServerNotices,
 } from './bridgeProtocol';
 import { BridgePeer } from './bridgePeer';
+import { bridgeLost } from './frameSignals';
 
 export type TabPeer = BridgePeer<TabToServerCalls, TabToServerNotices, ServerToTabCalls, ServerToTabNotices>;
 
@@ -17,7 +18,8 @@ let bridge: TabBridge | null = null;
 
 /**
  * The tab's one WebSocket to the preview server, opened at first use. Messages sent
- * before it is open wait in order; if it closes, every waiting call fails.
+ * before it is open wait in order; if it closes, every waiting call fails and the frame
+ * says that the preview has stopped.
  */
 export function tabBridge(): TabBridge {
   if (bridge !== null) return bridge;
@@ -35,7 +37,10 @@ export function tabBridge(): TabBridge {
   socket.addEventListener('message', (event: MessageEvent) => {
     if (typeof event.data === 'string') peer.receive(event.data);
   });
-  socket.addEventListener('close', () => peer.close());
+  socket.addEventListener('close', () => {
+    peer.close();
+    bridgeLost.emit();
+  });
   bridge = { peer };
   return bridge;
 }
