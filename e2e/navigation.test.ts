@@ -64,23 +64,32 @@ describe('links and windows on a page of line A', () => {
     expect(session.events.since(mark, 'launch')).toEqual([]);
   });
 
-  it.each([
-    ['#https-outside', 'https://example.com/from-demo?x=1', true],
-    ['#tel-link', 'tel:+861012345678', false],
-  ])('hands %s to the launcher and stays on the page', async (selector, url, isWeb) => {
+  it('hands http, https, tel, sms and mailto links to the launcher and stays on the page', async () => {
     const historyBefore = await view.evaluate(() => history.length);
-    const mark = session.events.mark();
-    const opened = isWeb ? openedInUserBrowser(url) : null;
-    await tab.tapInWebView(selector);
-    const decided = await session.events.waitFor('navigation', { from: mark });
-    expect(decided.event).toMatchObject({ url, decision: 'launch' });
-    const launch = await session.events.waitFor('launch', { from: mark });
-    expect(launch.event).toMatchObject({ url, via: 'navigation', outcome: 'opened' });
-    await opened;
+    const firstMark = session.events.mark();
+    for (const [selector, url, isWeb] of [
+      ['#https-outside', 'https://example.com/from-demo?x=1', true],
+      ['#http-outside', 'http://example.org/from-demo', true],
+      ['#http-own-host', 'http://line-a.localhost/page/1', true],
+      ['#tel-link', 'tel:+861012345678', false],
+      ['#sms-link', 'sms:+861012345678', false],
+      ['#mailto-link', 'mailto:demo@example.com?subject=Hello', false],
+    ] as const) {
+      const mark = session.events.mark();
+      const opened = isWeb ? openedInUserBrowser(url) : null;
+      await tab.tapInWebView(selector);
+      const decided = await session.events.waitFor('navigation', { from: mark });
+      expect(decided.event).toMatchObject({ url, decision: 'launch' });
+      const launch = await session.events.waitFor('launch', { from: mark });
+      expect(launch.event).toMatchObject({ url, via: 'navigation', outcome: 'opened' });
+      await opened;
+    }
 
     await tapOwnLinkAndSettle();
-    expect(session.events.since(mark, 'pageStarted').map((event) => event.url)).toEqual([`${lineA}/page/1`]);
-    // Back from /page/1 reaches the page the tap started on, not the launched URL.
+    expect(session.events.since(firstMark, 'pageStarted').map((event) => event.url)).toEqual([
+      `${lineA}/page/1`,
+    ]);
+    // Back from /page/1 reaches the page the taps started on, not a launched URL.
     expect(await view.evaluate(() => history.length)).toBe(historyBefore + 1);
   });
 
