@@ -46,6 +46,7 @@ function colorsOf(s: DynamicScheme): MD3Theme['colors'] {
     shadow: css(s.shadow),
     scrim: css(s.scrim),
     // Paper's derived roles, made the way its own light theme makes them.
+    backdrop: css(s.neutralVariantPalette.tone(20), 0.4),
     surfaceDisabled: css(s.onSurface, 0.12),
     onSurfaceDisabled: css(s.onSurface, 0.38),
     elevation: {
