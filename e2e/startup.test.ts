@@ -32,6 +32,10 @@ describe('a start on the demo lines', () => {
     const fadeStart = samples.findIndex((sample, index) => index > firstShown && sample.opacity < 1);
     // Counted from the tab's own start, which comes before the app's screen was made.
     expect(samples[fadeStart].t).toBeGreaterThanOrEqual(900);
+    // Counted from the splash's first frame, which comes a little after the screen was
+    // made: the hold shows here even when the app's bundle took long to load. Without the
+    // hold the fade would start once line A's page finished, a few hundred ms in.
+    expect(samples[fadeStart].t - samples[firstShown].t).toBeGreaterThanOrEqual(750);
     const during = samples.slice(fadeStart, -1);
     expect(during.some((sample) => sample.opacity > 0 && sample.opacity < 1)).toBe(true);
     expect(samples[samples.length - 1].opacity).toBe(0);
