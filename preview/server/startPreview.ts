@@ -128,8 +128,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       attributionFile === null ? null : readFile(attributionFile, 'utf8');
 
     serveFiles = serveStaticFiles(buildDir);
+    const tabOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
     // Picked files cross as base64 in one message each.
-    const sockets = new WebSocketServer({ server, path: bridgePath, maxPayload: 512 * 1024 * 1024 });
+    const sockets = new WebSocketServer({
+      server,
+      path: bridgePath,
+      maxPayload: 512 * 1024 * 1024,
+      // WebSockets are not bound by the same-origin rule: without this any site open in the
+      // user's browser could drive the web view and the server's HTTP client.
+      verifyClient: ({ origin }: { origin?: string }) => origin === undefined || tabOrigins.includes(origin),
+    });
     const sessions = new Set<BridgeSession>();
     sockets.on('connection', (socket: WebSocket) => {
       const peer: ServerPeer = new BridgePeer((text: string) => socket.send(text));
