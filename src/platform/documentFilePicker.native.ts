@@ -1,4 +1,4 @@
-import { getDocumentAsync } from 'expo-document-picker';
+import type * as DocumentPicker from 'expo-document-picker';
 
 import { FilePicker, PickedFile } from './filePicker';
 
@@ -8,6 +8,10 @@ import { FilePicker, PickedFile } from './filePicker';
  */
 export const documentFilePicker: FilePicker = {
   async pickFiles({ allowMultiple }): Promise<readonly PickedFile[] | null> {
+    // Loaded at the first pick, since it looks its native module up as it loads: a build
+    // without it fails that pick, not the app's start.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { getDocumentAsync } = require('expo-document-picker') as typeof DocumentPicker;
     const result = await getDocumentAsync({
       type: '*/*',
       copyToCacheDirectory: false,

@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import type AsyncStorageStatic from '@react-native-async-storage/async-storage';
 
 import { MemoryPreferenceStore } from './memoryPreferenceStore';
 import { OpenPreferenceStore, PreferenceValue } from './preferenceStore';
@@ -18,10 +18,24 @@ function decode(raw: string): unknown {
 }
 
 /**
+ * The library looks its native module up as it loads, so it is loaded when the store is
+ * first opened: a build without it then fails to open the store (and runs without
+ * attribution) instead of failing at start.
+ */
+function asyncStorage(): typeof AsyncStorageStatic {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const loaded = require('@react-native-async-storage/async-storage') as {
+    default?: typeof AsyncStorageStatic;
+  } & typeof AsyncStorageStatic;
+  return loaded.default ?? loaded;
+}
+
+/**
  * The app's preferences in AsyncStorage (Android's SQLite store; localStorage on the web).
  * Every value is loaded when the store is opened, so reads answer at once.
  */
 export const openPreferenceStore: OpenPreferenceStore = async () => {
+  const AsyncStorage = asyncStorage();
   const keys = await AsyncStorage.getAllKeys();
   const entries = await AsyncStorage.multiGet(keys);
   const loaded: [string, unknown][] = [];
