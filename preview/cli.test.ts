@@ -38,7 +38,11 @@ describe('npm run preview, refusing to start', () => {
     [['--down', 'c'], {}, /--down takes one of a, b, both; got "c"[\s\S]*Usage:/],
     [['--bogus'], {}, /unknown option "--bogus"/],
     [['--attribution', '/nonexistent/attribution.json'], {}, /cannot read the file/],
-    [[], { VESK_CHROMIUM: '/nonexistent/chromium' }, /Chromium was not found\. Install/],
+    [
+      [],
+      { VESK_CHROMIUM: '/nonexistent/chromium' },
+      /VESK_CHROMIUM is set to \/nonexistent\/chromium, which does not exist\. Install/,
+    ],
   ])(
     '%j %j exits with 2 and says why',
     async (args, env, message) => {

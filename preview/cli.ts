@@ -32,7 +32,7 @@ async function main(): Promise<void> {
       fail(`preview: --attribution: cannot read the file "${args.attributionFile}"`);
     }
   }
-  if (findChromium() === null) fail(chromiumMissingHelp);
+  if (findChromium() === null) fail(chromiumMissingHelp());
 
   // A stop while starting exits at once: the build and the browser end with the process.
   let preview: PreviewHandle | null = null;

@@ -31,9 +31,17 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
-export const chromiumMissingHelp =
-  `Chromium was not found. Install Debian's package (sudo apt-get install chromium), ` +
-  `or set ${chromiumSetting} to the browser's executable.`;
+/** Why no browser was found, and how to get one. */
+export function chromiumMissingHelp(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env[chromiumSetting];
+  const reason = configured
+    ? `${chromiumSetting} is set to ${configured}, which does not exist.`
+    : 'Chromium was not found on PATH.';
+  return (
+    `${reason} Install Debian's package with \`bash scripts/install-chromium.sh\` ` +
+    `(or sudo apt-get install chromium), or set ${chromiumSetting} to the browser's executable.`
+  );
+}
 
 /** Flags that keep the browser off the network beyond what the app asks for. */
 export const quietChromiumArgs: readonly string[] = [
@@ -50,7 +58,7 @@ export async function launchChromium(
   options: LaunchOptions = {},
 ): Promise<Browser> {
   const executablePath = findChromium();
-  if (executablePath === null) throw new Error(chromiumMissingHelp);
+  if (executablePath === null) throw new Error(chromiumMissingHelp());
   return chromium.launch({
     executablePath,
     headless: true,

@@ -129,6 +129,7 @@ describe('event log', () => {
         'reachable' in e ? e.reachable : 'shown' in e ? e.shown : '',
       ]),
     ).toEqual([
+      ['splash', true],
       ['attribution', ''],
       ['probe', true],
       ['lineChosen', ''],

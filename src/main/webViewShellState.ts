@@ -93,6 +93,8 @@ export class _WebViewShellState implements lineSelection.LineSelectionState {
       }),
     );
     this.#controller = controller;
+    // The splash is up from the first layout; later changes are logged as they happen.
+    this.observer.onEvent({ type: 'splash', shown: this._showSplash });
     unawaited(this._configureAndLoad());
   }
 
