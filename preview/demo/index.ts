@@ -1,2 +1,0 @@
-export * from './demoLines';
-export { downloadReportPath, slowPageHoldMs } from './demoSite';
