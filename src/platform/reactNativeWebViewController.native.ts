@@ -50,7 +50,7 @@ const defaultDeps = (): ReactNativeWebViewControllerDeps => ({
   bridge: webViewBridgeModule(),
 });
 
-/** "#AARRGGBB" from a 32-bit ARGB value, as React Native reads colours. */
+/** "#RRGGBBAA" from a 32-bit ARGB value, as React Native reads colours. */
 function argbToCss(argb: number): string {
   const hex = (argb >>> 0).toString(16).padStart(8, '0');
   return `#${hex.slice(2)}${hex.slice(0, 2)}`;
