@@ -80,6 +80,9 @@ export class ReactNativeWebViewController implements WebViewController {
   private currentUrl: string | null = null;
   private viewTag: number | null = null;
   private nonce = 0;
+  /** A finish held back for one turn, in case the error of a failed load follows it. */
+  private pendingFinish: { readonly url: string; readonly timer: ReturnType<typeof setTimeout> } | null =
+    null;
 
   constructor(private readonly deps: ReactNativeWebViewControllerDeps = defaultDeps()) {}
 
@@ -196,9 +199,6 @@ export class ReactNativeWebViewController implements WebViewController {
     this.delegate?.onWebResourceError({ isForMainFrame: true, errorCode: code, description, url });
     this.flushPendingFinish();
   };
-
-  private pendingFinish: { readonly url: string; readonly timer: ReturnType<typeof setTimeout> } | null =
-    null;
 
   private flushPendingFinish(): void {
     const pending = this.pendingFinish;
