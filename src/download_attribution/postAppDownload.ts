@@ -1,5 +1,6 @@
 import { candidateBaseUrls } from '../main/candidateBaseUrls';
 import { appUserAgentToken } from '../main/appUserAgentToken';
+import { guardedObserver } from '../main/guardedObserver';
 import { Clock, systemClock } from '../platform/clock';
 import { createHttpClient } from '../platform/defaultHttpClient';
 import { HttpClient, HttpClientFactory } from '../platform/httpClient';
@@ -7,7 +8,6 @@ import { ShellObserver, silentObserver } from '../platform/shellObserver';
 import { ParsedUrl } from '../url';
 import { appDownloadReportPath, reportAttemptTimeoutMs, reportConnectTimeoutMs } from './constants';
 import { DownloadAttribution } from './downloadAttribution';
-import { notifyObserver } from './notifyObserver';
 
 export interface PostAppDownloadDeps {
   readonly createHttpClient: HttpClientFactory;
@@ -65,6 +65,7 @@ export async function postAppDownload(
 ): Promise<boolean> {
   if (attribution.channelCode === '') return false;
 
+  const observer = guardedObserver(deps.observer);
   for (const line of lines) {
     let client: HttpClient | null = null;
     let outcome: AttemptOutcome;
@@ -86,7 +87,7 @@ export async function postAppDownload(
         // A failing close leaves nothing more to abort.
       }
     }
-    notifyObserver(deps.observer, {
+    observer.onEvent({
       type: 'reportAttempt',
       line,
       confirmed: outcome.confirmed,

@@ -1,9 +1,9 @@
+import { guardedObserver } from '../main/guardedObserver';
 import { Clock, systemClock } from '../platform/clock';
 import { PreferenceStore } from '../platform/preferenceStore';
 import { ShellObserver, silentObserver } from '../platform/shellObserver';
 import { attributionPrefsKey, nativeReadTimeoutMs } from './constants';
 import { DownloadAttribution } from './downloadAttribution';
-import { notifyObserver } from './notifyObserver';
 
 export interface RestoreDownloadAttributionDeps {
   readonly clock: Clock;
@@ -55,12 +55,13 @@ export async function restoreDownloadAttribution(
   readNative: () => Promise<unknown>,
   deps: RestoreDownloadAttributionDeps = defaultDeps,
 ): Promise<DownloadAttribution | null> {
+  const observer = guardedObserver(deps.observer);
   const stored = readStoredRecord(prefs);
   if (stored !== null) {
-    notifyObserver(deps.observer, { type: 'attribution', source: 'stored' });
+    observer.onEvent({ type: 'attribution', source: 'stored' });
     return stored;
   }
   const native = await readNativeRecord(prefs, readNative, deps.clock);
-  notifyObserver(deps.observer, { type: 'attribution', source: native !== null ? 'native' : 'none' });
+  observer.onEvent({ type: 'attribution', source: native !== null ? 'native' : 'none' });
   return native;
 }

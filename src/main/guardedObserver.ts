@@ -1,4 +1,4 @@
-import { ShellObserver } from '../platform';
+import type { ShellObserver } from '../platform/shellObserver';
 import { reportUnhandledError } from './reportUnhandledError';
 
 /** An observer whose failures are reported and never change what the shell does. */
