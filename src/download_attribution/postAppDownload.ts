@@ -1,5 +1,6 @@
 import { candidateBaseUrls } from '../main/candidateBaseUrls';
 import { appUserAgentToken } from '../main/appUserAgentToken';
+import { errorText } from '../main/errorText';
 import { guardedObserver } from '../main/guardedObserver';
 import { Clock, systemClock } from '../platform/clock';
 import { createHttpClient } from '../platform/defaultHttpClient';
@@ -42,15 +43,6 @@ async function attemptReport(
     return { confirmed: false, status };
   const { success, data } = value as Record<string, unknown>;
   return { confirmed: success === true && data === true, status };
-}
-
-function errorText(error: unknown): string {
-  try {
-    return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  } catch {
-    // A value without a text form must not make the report fail.
-    return 'unprintable error';
-  }
 }
 
 /**

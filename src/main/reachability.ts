@@ -11,6 +11,7 @@ import { ParsedUrl } from '../url';
 import { candidateBaseUrls } from './candidateBaseUrls';
 import { appUserAgentToken } from './appUserAgentToken';
 import { probeStepLimitMs } from './constants';
+import { errorText } from './errorText';
 import { guardedObserver } from './guardedObserver';
 
 /** What a probe reaches the world through; each part defaults to the platform's own. */
@@ -21,10 +22,6 @@ export interface ProbeDeps {
 }
 
 type ProbeMethod = 'HEAD' | 'GET';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /**
  * One probe request on an open client: true for a status of 200 to 399. Opening, the
