@@ -1,4 +1,6 @@
-import { PlatformPlugin, platformPlugins, registerPlugins } from './registerPlugins';
+import type { PlatformPlugin } from '../platform/platformPlugin';
+import { platformPlugins } from '../platform/platformPlugins';
+import { registerPlugins } from './registerPlugins';
 
 describe('registerPlugins', () => {
   it('checks the four plug-ins in their order', () => {

@@ -1,9 +1,6 @@
 import type { PlatformPlugin } from '../platform/platformPlugin';
 import { platformPlugins } from '../platform/platformPlugins';
 
-export type { PlatformPlugin } from '../platform/platformPlugin';
-export { platformPlugins } from '../platform/platformPlugins';
-
 /**
  * Registers each plug-in by itself. A failure prints one line naming the plug-in and the
  * failure, and start-up goes on with the next one.
