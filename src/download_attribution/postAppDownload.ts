@@ -1,5 +1,5 @@
 import { candidateBaseUrls } from '../main/candidateBaseUrls';
-import { appUserAgentToken } from '../main/appUserAgentToken';
+import { appUserAgentToken } from '../main/constants';
 import { errorText } from '../main/errorText';
 import { guardedObserver } from '../main/guardedObserver';
 import { Clock, systemClock } from '../platform/clock';

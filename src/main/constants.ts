@@ -1,4 +1,5 @@
-export { appUserAgentToken } from './appUserAgentToken';
+/** The app's token: appended to the web view's user agent, and the whole user agent of the app's own requests. */
+export const appUserAgentToken = 'VESKAndroidApp/1.0';
 
 /** The one text of the network-error view. */
 export const networkUnavailableMessage = '当前网络不可用，请检查网络后重试';

@@ -9,8 +9,7 @@ import {
 } from '../platform';
 import { ParsedUrl } from '../url';
 import { candidateBaseUrls } from './candidateBaseUrls';
-import { appUserAgentToken } from './appUserAgentToken';
-import { probeStepLimitMs } from './constants';
+import { appUserAgentToken, probeStepLimitMs } from './constants';
 import { errorText } from './errorText';
 import { guardedObserver } from './guardedObserver';
 
