@@ -10,12 +10,12 @@ import {
   pickerPrompt,
   systemBackPressed,
 } from '../platform/web/frameSignals';
+import { screenBackgroundColor } from './webViewShell';
 
 /** A phone's screen in CSS pixels, and the system bars that cover its edges. */
 const screen = { width: 390, height: 844 };
 const insets = { top: 28, bottom: 44, left: 0, right: 0 };
 const screenFrame = { x: 0, y: 0, ...screen };
-const navigationBarColor = '#BEDFFD';
 
 /**
  * On the web a SafeAreaProvider measures the insets from CSS `env(safe-area-inset-*)`
@@ -162,7 +162,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-around',
     alignItems: 'center',
-    backgroundColor: navigationBarColor,
+    // Android's navigation bar is transparent over the screen's background.
+    backgroundColor: screenBackgroundColor,
   },
   navButton: { paddingHorizontal: 24, paddingVertical: 6 },
   navGlyph: { fontSize: 18, color: '#1f2329' },
