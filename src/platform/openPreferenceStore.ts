@@ -1,8 +1,5 @@
 import { MemoryPreferenceStore } from './memoryPreferenceStore';
 import { OpenPreferenceStore } from './preferenceStore';
 
-/**
- * Plain Node's store (tests, tools): empty at each opening and kept in memory only.
- * `openJsonFilePreferenceStore` keeps preferences in a file instead.
- */
+/** Plain Node's store (tests, tools): empty at each opening and kept in memory only. */
 export const openPreferenceStore: OpenPreferenceStore = async () => new MemoryPreferenceStore();
