@@ -12,7 +12,6 @@ import {
   FileSelectorHook,
   HttpClient,
   HttpClientFactory,
-  HttpClientOptions,
   JavaScriptMode,
   MemoryPreferenceStore,
   MethodChannel,
@@ -295,18 +294,16 @@ export interface FakeHttpRequest {
 }
 
 /**
- * HTTP clients that answer from a script instead of the network. Records every request,
- * every client's options and how many clients were closed.
+ * HTTP clients that answer from a script instead of the network. Records every request
+ * and how many clients were closed.
  */
 export class FakeHttp {
   readonly requests: FakeHttpRequest[] = [];
-  readonly clientOptions: HttpClientOptions[] = [];
   closedClients = 0;
   /** The answer to each request; every request answers 200 by default. */
   respond: (request: FakeHttpRequest) => FakeHttpAnswer | Promise<FakeHttpAnswer> = () => ({ status: 200 });
 
-  readonly factory: HttpClientFactory = (options) => {
-    this.clientOptions.push(options);
+  readonly factory: HttpClientFactory = () => {
     let closed = false;
     const client: HttpClient = {
       openRequest: async (method, url) => {
@@ -359,8 +356,6 @@ export class FakeHttp {
 }
 
 export interface FakeShellPlatformOptions {
-  /** The HTTP client factory; by default the scripted `FakeHttp` of the result. */
-  readonly createHttpClient?: HttpClientFactory;
   readonly preferences?: MemoryPreferenceStore;
   readonly clock?: Clock;
 }
@@ -400,7 +395,7 @@ export function createFakeShellPlatform(options: FakeShellPlatformOptions = {}):
     filePicker: picker,
     openPreferenceStore: async () => preferences,
     methodChannel: channels.factory,
-    createHttpClient: options.createHttpClient ?? http.factory,
+    createHttpClient: http.factory,
     clock: options.clock ?? systemClock,
     observer,
   };
