@@ -1,25 +1,19 @@
 import type { ShellEvent } from '../../src/platform/shellObserver';
 
-export type ShellEventListener = (event: ShellEvent, at: number) => void;
+export type ShellEventListener = (event: ShellEvent) => void;
 
 /** The shell events of one preview run, in the order the tab reported them. */
 export class ShellEventLog {
-  private readonly entries: { readonly event: ShellEvent; readonly at: number }[] = [];
+  private readonly events: ShellEvent[] = [];
   private readonly listeners = new Set<ShellEventListener>();
 
-  /** Adds an event; `at` is the server's wall clock in milliseconds. */
-  add(event: ShellEvent, at = Date.now()): void {
-    this.entries.push({ event, at });
-    for (const listener of [...this.listeners]) listener(event, at);
+  add(event: ShellEvent): void {
+    this.events.push(event);
+    for (const listener of [...this.listeners]) listener(event);
   }
 
   all(): ShellEvent[] {
-    return this.entries.map((entry) => entry.event);
-  }
-
-  /** Every event with the time it arrived at the server. */
-  timed(): { readonly event: ShellEvent; readonly at: number }[] {
-    return [...this.entries];
+    return [...this.events];
   }
 
   /** Listens to later events; returns the unsubscribe. */
@@ -33,8 +27,8 @@ export class ShellEventLog {
    * ones) that matches `predicate`; rejects after `timeoutMs`.
    */
   waitFor(predicate: (event: ShellEvent) => boolean, timeoutMs: number, from = 0): Promise<ShellEvent> {
-    const earlier = this.entries.slice(from).find((entry) => predicate(entry.event));
-    if (earlier) return Promise.resolve(earlier.event);
+    const earlier = this.events.slice(from).find(predicate);
+    if (earlier) return Promise.resolve(earlier);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         unsubscribe();
