@@ -17,8 +17,6 @@ import { serveStaticFiles } from './serveStaticFiles';
 import { ShellEventLog } from './shellEventLog';
 import { ensureWebBuild } from './webBuild';
 
-export { ShellEventLog } from './shellEventLog';
-
 export interface PreviewOptions {
   lines?: readonly [string, string];
   attributionFile?: string | null;
@@ -28,8 +26,6 @@ export interface PreviewOptions {
   json?: boolean;
   /** The URL launcher answers false (for the fallback). */
   launcherFails?: boolean;
-  /** Unused: the preferences live in the tab's localStorage. */
-  preferencesDir?: string;
   /** Print nothing (no event lines, no build output). */
   quiet?: boolean;
 }
