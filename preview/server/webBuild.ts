@@ -4,7 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-export const projectRoot = path.resolve(__dirname, '..', '..');
+const projectRoot = path.resolve(__dirname, '..', '..');
 const cacheRoot = path.join(projectRoot, 'node_modules', '.cache', 'vesk-preview');
 
 /** Changes when the way of building changes, so that older builds are not taken. */
@@ -38,7 +38,7 @@ async function hashInputs(hash: ReturnType<typeof createHash>, relative: string)
 }
 
 /** The cache key of a build: the built-in lines and the app's sources. */
-export async function webBuildKey(lines: readonly string[]): Promise<string> {
+async function webBuildKey(lines: readonly string[]): Promise<string> {
   const hash = createHash('sha256');
   hash.update(`${buildRecipe}\0${lines.join(',')}\0`);
   for (const input of bundleInputs) await hashInputs(hash, input);
@@ -116,30 +116,30 @@ const building = new Map<string, Promise<string>>();
  * The folder of a web build of the app with `lines` built in. Builds are kept by key,
  * so a preview with unchanged sources and lines starts without building.
  */
-export function ensureWebBuild(lines: readonly string[], options: { quiet?: boolean } = {}): Promise<string> {
-  const run = async (): Promise<string> => {
-    const key = await webBuildKey(lines);
-    const finalDir = path.join(cacheRoot, `web-${key}`);
-    if (existsSync(path.join(finalDir, 'index.html'))) return finalDir;
-    const pending = building.get(key);
-    if (pending) return pending;
-    const build = (async () => {
-      await mkdir(cacheRoot, { recursive: true });
-      const temporary = path.join(cacheRoot, `tmp-${key}-${process.pid}-${Date.now()}`);
-      try {
-        await runExport(temporary, lines, options.quiet ?? false);
-        if (existsSync(path.join(finalDir, 'index.html'))) return finalDir;
-        await rm(finalDir, { recursive: true, force: true });
-        await rename(temporary, finalDir);
-        await pruneBuilds(finalDir);
-        return finalDir;
-      } finally {
-        await rm(temporary, { recursive: true, force: true });
-        building.delete(key);
-      }
-    })();
-    building.set(key, build);
-    return build;
-  };
-  return run();
+export async function ensureWebBuild(
+  lines: readonly string[],
+  options: { quiet?: boolean } = {},
+): Promise<string> {
+  const key = await webBuildKey(lines);
+  const finalDir = path.join(cacheRoot, `web-${key}`);
+  if (existsSync(path.join(finalDir, 'index.html'))) return finalDir;
+  const pending = building.get(key);
+  if (pending) return pending;
+  const build = (async () => {
+    await mkdir(cacheRoot, { recursive: true });
+    const temporary = path.join(cacheRoot, `tmp-${key}-${process.pid}-${Date.now()}`);
+    try {
+      await runExport(temporary, lines, options.quiet ?? false);
+      if (existsSync(path.join(finalDir, 'index.html'))) return finalDir;
+      await rm(finalDir, { recursive: true, force: true });
+      await rename(temporary, finalDir);
+      await pruneBuilds(finalDir);
+      return finalDir;
+    } finally {
+      await rm(temporary, { recursive: true, force: true });
+      building.delete(key);
+    }
+  })();
+  building.set(key, build);
+  return build;
 }
