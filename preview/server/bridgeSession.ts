@@ -28,8 +28,8 @@ export interface BridgeSessionOptions {
   readonly readAttribution: () => Promise<string | null>;
   readonly launcherFails: boolean;
   readonly onEvent: (event: ShellEvent) => void;
-  /** False while the tab's socket is still sending earlier data: screencast frames are skipped. */
-  readonly readyForFrames?: () => boolean;
+  /** False while the tab's socket is still sending earlier data: the newest screencast frame waits. */
+  readonly readyForFrames: () => boolean;
 }
 
 /** A native method the preview's host app does not implement. */
@@ -212,26 +212,20 @@ export class BridgeSession {
    * goes once the socket has drained, so the tab never stays on an old picture.
    */
   private sendFrame(viewId: number, data: string): void {
-    if (this.options.readyForFrames?.() ?? true) {
-      this.peer.notify('webView.frame', { viewId, data });
-      return;
-    }
-    const retry = this.heldFrame === null;
+    const waiting = this.heldFrame !== null;
     this.heldFrame = { viewId, data };
-    if (retry) this.retryHeldFrame();
+    if (!waiting) this.flushHeldFrame();
   }
 
-  private retryHeldFrame(): void {
-    this.frameTimer = setTimeout(() => {
-      const held = this.heldFrame;
-      if (held === null || this.closed) return;
-      if (this.options.readyForFrames?.() ?? true) {
-        this.heldFrame = null;
-        this.peer.notify('webView.frame', held);
-      } else {
-        this.retryHeldFrame();
-      }
-    }, 50);
+  private flushHeldFrame(): void {
+    const held = this.heldFrame;
+    if (held === null || this.closed) return;
+    if (this.options.readyForFrames()) {
+      this.heldFrame = null;
+      this.peer.notify('webView.frame', held);
+    } else {
+      this.frameTimer = setTimeout(() => this.flushHeldFrame(), 50);
+    }
   }
 
   /** Ends the session: pages, HTTP clients and picked files go. */
