@@ -34,7 +34,7 @@ async function readNativeRecord(
       new Promise<unknown>((resolve) => resolve(readNative())),
       nativeReadTimeoutMs,
     );
-    if (reply === null || reply === undefined) return null;
+    // None, or a reply of another kind than a text.
     if (typeof reply !== 'string') return null;
     const record = DownloadAttribution.fromJson(JSON.parse(reply));
     if (record === null) return null;
