@@ -52,11 +52,6 @@ export class EventRecorder {
       .filter((event): event is ShellEventOf<T> => type === undefined || event.type === type);
   }
 
-  /** Every event so far, with arrival times. */
-  recorded(): readonly RecordedEvent[] {
-    return this.#events;
-  }
-
   /** Waits for the first event of `type` at or after `from` that passes `match`. */
   async waitFor<T extends ShellEventType>(
     type: T,
