@@ -75,7 +75,7 @@ export class BridgeWebViewController implements WebViewController {
 
   constructor(private readonly bridge: TabBridge) {
     wire(bridge);
-    for (const id of controllers.keys()) controllers.delete(id);
+    controllers.clear();
     controllers.set(this.viewId, this);
     this.created = bridge.peer.call('webView.create', { viewId: this.viewId, viewport: initialViewport });
   }
