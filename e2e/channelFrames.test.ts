@@ -26,7 +26,7 @@ describe('frames inside a page of line A that post to VESKExternalBrowser', () =
   }, 240_000);
   afterAll(() => session?.close());
 
-  it('command nothing: a third-party frame and a sandboxed frame of the line are both ignored', async () => {
+  it('command nothing, while the page’s own message opens outside with neither referrer nor opener', async () => {
     const mark = session.events.mark();
     await tab.tapInWebView('#frames-link');
     await session.events.waitFor('pageFinished', {
@@ -38,6 +38,11 @@ describe('frames inside a page of line A that post to VESKExternalBrowser', () =
 
     // The page's own message comes after theirs and still counts.
     const own = `${lineA}/picture.svg`;
+    const openedRequest = tab.context.waitForEvent('request', {
+      predicate: (request) => request.url() === own,
+      timeout: 15_000,
+    });
+    const openedPage = tab.context.waitForEvent('page', { timeout: 15_000 });
     await view.evaluate((url) => {
       (
         window as unknown as { VESKExternalBrowser: { postMessage(text: string): void } }
@@ -51,5 +56,12 @@ describe('frames inside a page of line A that post to VESKExternalBrowser', () =
     expect(session.events.since(mark, 'fallbackLoad')).toEqual([]);
     expect(launched.filter((url) => Object.values<string>(framePosts).includes(url))).toEqual([]);
     expect(view.url()).toBe(`${lineA}${framesPath}`);
+
+    // The launched window knows neither the tab's address nor the tab itself.
+    const request = await openedRequest;
+    expect(await request.headerValue('referer')).toBeNull();
+    const opened = await openedPage;
+    await opened.waitForLoadState();
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
   });
 });
