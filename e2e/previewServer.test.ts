@@ -1,16 +1,24 @@
+import { request as httpRequest } from 'node:http';
+
 import { WebSocket } from 'ws';
 
-import { bridgePath } from '../src/platform/web/bridgeProtocol';
+import { bridgePath, tabTokenParam } from '../src/platform/web/bridgeProtocol';
 import { startPreviewSession, type PreviewSession } from './support/previewSession';
 import { tabSelectors } from './support/tabSelectors';
 
 jest.setTimeout(60_000);
 
-/** Opens the preview's bridge as a page of `origin` would; resolves with the handshake's outcome. */
-function openBridge(tabUrl: string, origin: string): Promise<'open' | number> {
-  const url = `${tabUrl.replace(/^http/, 'ws').replace(/\/$/, '')}${bridgePath}`;
+/**
+ * Opens the preview's bridge as a page of `origin` would (none: as a local program may),
+ * with the token of the tab's address or another; resolves with the handshake's outcome.
+ */
+function openBridge(tabUrl: string, origin: string | null, token?: string): Promise<'open' | number> {
+  const tab = new URL(tabUrl);
+  const url = new URL(bridgePath, tab);
+  url.protocol = 'ws:';
+  url.searchParams.set(tabTokenParam, token ?? tab.searchParams.get(tabTokenParam) ?? '');
   return new Promise((resolve) => {
-    const socket = new WebSocket(url, { origin });
+    const socket = new WebSocket(url, origin === null ? {} : { origin });
     socket.once('open', () => {
       socket.close();
       resolve('open');
@@ -20,6 +28,18 @@ function openBridge(tabUrl: string, origin: string): Promise<'open' | number> {
       socket.terminate();
     });
     socket.once('error', () => resolve(0));
+  });
+}
+
+/** The status of a GET of `path` on the tab's server, sent with exactly the `Host` given. */
+function statusOf(tabUrl: string, path: string, host: string): Promise<number> {
+  const { port } = new URL(tabUrl);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest({ host: '127.0.0.1', port, path, headers: { host } }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    request.on('error', reject).end();
   });
 }
 
@@ -36,6 +56,30 @@ describe('the preview server', () => {
     expect(await openBridge(tabUrl, tabOrigin)).toBe('open');
     expect(await openBridge(tabUrl, 'https://attacker.example')).toBe(401);
     expect(await openBridge(tabUrl, `http://attacker.example:${new URL(tabUrl).port}`)).toBe(401);
+  });
+
+  it('takes the bridge only with an Origin and the token of the printed address', async () => {
+    const { tabUrl } = session.preview;
+    const tabOrigin = new URL(tabUrl).origin;
+    expect(tabUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]{20,}$/);
+    expect(await openBridge(tabUrl, null)).toBe(401);
+    expect(await openBridge(tabUrl, tabOrigin, '')).toBe(401);
+    expect(await openBridge(tabUrl, tabOrigin, 'guessed')).toBe(401);
+  });
+
+  it('serves the tab only at the printed address with its token, and to no frame', async () => {
+    const { tabUrl } = session.preview;
+    const { host, pathname, search } = new URL(tabUrl);
+    expect(await statusOf(tabUrl, `${pathname}${search}`, host)).toBe(200);
+    expect(await statusOf(tabUrl, '/', host)).toBe(403);
+    expect(await statusOf(tabUrl, '/index.html', host)).toBe(403);
+    // A name rebound to 127.0.0.1 by an attacker's DNS.
+    expect(
+      await statusOf(tabUrl, `${pathname}${search}`, `rebound.attacker.example:${new URL(tabUrl).port}`),
+    ).toBe(403);
+
+    const response = await fetch(tabUrl);
+    expect(response.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
   });
 
   it('leaves the tab saying that the preview has stopped when it goes away, with the back button off', async () => {

@@ -2,6 +2,7 @@ import { createServer as createHttpsServer, Server } from 'node:https';
 import { createServer as createTcpServer } from 'node:net';
 
 import { makeDemoCertificate } from './demoCertificate';
+import { createThirdPartyHandler, thirdPartyHost } from './demoFrames';
 import { createDemoSiteHandler } from './demoSite';
 
 export type DemoLine = 'a' | 'b';
@@ -74,14 +75,15 @@ function closeServer(server: Server): Promise<void> {
 /**
  * Starts the demo front end: two https lines, https://line-a.localhost and
  * https://line-b.localhost, each on its own loopback TLS server with one self-signed
- * certificate made now. The preview's Chromium reaches them through `chromiumArgs`
+ * certificate made now, and a third-party origin whose frame the lines' pages embed
+ * (https://third-party.localhost). The preview's Chromium reaches them through `chromiumArgs`
  * (host mapping without ports, and trust of this certificate alone); the server side
  * through `connectTarget` and `ca`. A line that is down maps to a closed port.
  */
 export async function startDemoLines(options: DemoLinesOptions = {}): Promise<DemoLines> {
   const hosts = demoLineNames.map(demoLineHost);
   const origins = hosts.map((host) => `https://${host}`) as [string, string];
-  const certificate = await makeDemoCertificate(hosts);
+  const certificate = await makeDemoCertificate([...hosts, thirdPartyHost]);
   const reports: DownloadReportRecord[] = [];
   const servers: Server[] = [];
   const ports = new Map<string, number>();
@@ -103,12 +105,21 @@ export async function startDemoLines(options: DemoLinesOptions = {}): Promise<De
       servers.push(server);
       ports.set(hosts[index], await listen(server));
     }
+    // Up even when the lines are down: its frames live inside the lines' pages.
+    const thirdParty = createHttpsServer(
+      { key: certificate.key, cert: certificate.cert },
+      createThirdPartyHandler(),
+    );
+    servers.push(thirdParty);
+    ports.set(thirdPartyHost, await listen(thirdParty));
   } catch (error) {
     await Promise.all(servers.map(closeServer));
     throw error;
   }
 
-  const rules = hosts.map((host) => `MAP ${host}:443 ${loopback}:${ports.get(host)}`).join(', ');
+  const rules = [...hosts, thirdPartyHost]
+    .map((host) => `MAP ${host}:443 ${loopback}:${ports.get(host)}`)
+    .join(', ');
   const chromiumArgs = [
     `--host-resolver-rules=${rules}`,
     `--ignore-certificate-errors-spki-list=${certificate.spkiSha256}`,

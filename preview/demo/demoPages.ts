@@ -1,5 +1,7 @@
 /** The pages of the demo front end. Every element a test reads has an id. */
 
+import { framesBody, framesPath, framesScript } from './demoFrames';
+
 export interface DemoPageContext {
   /** 'a' or 'b'. */
   readonly line: string;
@@ -88,6 +90,7 @@ export function homePage(context: DemoPageContext): string {
   <li><a id="sms-link" href="sms:+861012345678">sms: text message</a></li>
   <li><a id="mailto-link" href="mailto:demo@example.com?subject=Hello">mailto: mail</a></li>
   <li><a id="intent-link" href="intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end">intent: link (refused)</a></li>
+  <li><a id="frames-link" href="${framesPath}">Frames that post to the channel (ignored)</a></li>
 </ul>
 
 <h2>New windows</h2>
@@ -178,6 +181,11 @@ export function deepPage(context: DemoPageContext, page: number): string {
 </ul>
 `;
   return layout(context, `Page ${page}`, body, '');
+}
+
+/** A page with a third-party frame and a sandboxed frame that post to the channel. */
+export function framesPage(context: DemoPageContext): string {
+  return layout(context, 'Frames', framesBody(), framesScript);
 }
 
 export function notFoundPage(context: DemoPageContext, path: string): string {

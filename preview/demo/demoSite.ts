@@ -2,7 +2,16 @@ import { readFileSync } from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { deepestPage, deepPage, DemoPageContext, homePage, notFoundPage, pictureSvg } from './demoPages';
+import { framesPath, servePostingFrame } from './demoFrames';
+import {
+  deepestPage,
+  deepPage,
+  DemoPageContext,
+  framesPage,
+  homePage,
+  notFoundPage,
+  pictureSvg,
+} from './demoPages';
 
 /** The path where the app reports its download, as on the real back end. */
 export const downloadReportPath = '/api/analytics/app-download';
@@ -78,6 +87,8 @@ export function createDemoSiteHandler(
       if (url.pathname === '/') send(res, 200, html, homePage(options), head);
       else if (page && Number(page[1]) >= 1 && Number(page[1]) <= deepestPage)
         send(res, 200, html, deepPage(options, Number(page[1])), head);
+      else if (url.pathname === framesPath) send(res, 200, html, framesPage(options), head);
+      else if (servePostingFrame(url, res, head)) return;
       else if (url.pathname === '/picture.svg') send(res, 200, 'image/svg+xml', pictureSvg, head);
       else if (url.pathname === '/clip.webm') send(res, 200, 'video/webm', clipBytes(), head);
       else if (url.pathname === '/favicon.ico') send(res, 204, 'image/x-icon', '', true);

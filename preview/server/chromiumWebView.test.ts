@@ -1,9 +1,11 @@
-import { createServer, IncomingHttpHeaders, Server } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import { createServer, Server } from 'node:https';
 import { createServer as createTcpServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import type { Browser } from 'playwright-core';
 
+import { makeDemoCertificate } from '../demo/demoCertificate';
 import { launchChromium } from '../../tools/chromium';
 import type { NavigationDecision, WebResourceError } from '../../src/platform/webViewController';
 import { backEntryOf, ChromiumWebView, ChromiumWebViewEvents, pathOfFileUri } from './chromiumWebView';
@@ -21,19 +23,25 @@ let host: ChromiumWebViewHost;
 const requestHeaders: IncomingHttpHeaders[] = [];
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
+  // https, as the app's lines are: the page's origin is the one line of these views.
+  const certificate = await makeDemoCertificate(['127.0.0.1', 'localhost']);
+  server = createServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
     requestHeaders.push(request.headers);
     const title = (request.url ?? '/').split('?')[0].slice(1) || 'first';
-    response.writeHead(200, { 'content-type': 'text/html' }).end(page(title));
+    const body =
+      title === 'framed'
+        ? '<iframe src="/inner"></iframe><iframe sandbox="allow-scripts" src="/inner"></iframe>'
+        : '';
+    response.writeHead(200, { 'content-type': 'text/html' }).end(page(title, body));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const probe = createTcpServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   refusedUrl = `http://127.0.0.1:${(probe.address() as AddressInfo).port}/`;
   await new Promise<void>((resolve) => probe.close(() => resolve()));
-  browser = await launchChromium();
-  host = await ChromiumWebViewHost.start(browser, 1);
+  browser = await launchChromium([`--ignore-certificate-errors-spki-list=${certificate.spkiSha256}`]);
+  host = await ChromiumWebViewHost.start(browser, [origin], 1);
 }, 30_000);
 
 afterAll(async () => {
@@ -191,6 +199,93 @@ describe('the Chromium web view', () => {
     await view.runJavaScript('window.VESKExternalBrowser.postMessage("https://example.com/x")');
     await waitFor('channel VESKExternalBrowser https://example.com/x');
     await view.close();
+  }, 20_000);
+
+  it.each([
+    'file:///etc/passwd',
+    'data:text/html,<p>x</p>',
+    'javascript:alert(1)',
+    'about:blank',
+    'chrome://version/',
+  ])(
+    'refuses to load %s and stays where it is',
+    async (url) => {
+      const { view, log } = await openView();
+      await expect(view.loadRequest(url)).rejects.toThrow('not an http or https URL');
+      await view.page.waitForTimeout(200);
+      expect(view.page.url()).toBe('about:blank');
+      expect(log).toEqual([]);
+      await view.close();
+    },
+    20_000,
+  );
+});
+
+describe('the page-script channel', () => {
+  const post = (text: string) => `window.VESKExternalBrowser.postMessage(${JSON.stringify(text)})`;
+
+  /** Posts a last message from the main frame and waits for it: what came before has arrived. */
+  async function settle(recorder: Recorder): Promise<string[]> {
+    await recorder.view.runJavaScript(post('last'));
+    await recorder.waitFor('channel VESKExternalBrowser last');
+    return recorder.log.filter((entry) => entry.startsWith('channel '));
+  }
+
+  it('takes messages of the main frame only, not of its frames, same-origin or sandboxed', async () => {
+    const recorder = await openView();
+    await recorder.view.addJavaScriptChannel('VESKExternalBrowser');
+    await recorder.view.loadRequest(`${origin}/framed`);
+    await recorder.waitFor(`finished ${origin}/framed`);
+    const frames = recorder.view.page.frames().filter((frame) => frame !== recorder.view.page.mainFrame());
+    expect(frames).toHaveLength(2);
+    for (const frame of frames) {
+      await frame.evaluate(post('from a frame'));
+      await frame.evaluate(() =>
+        (window as unknown as { __veskChannelPost(...args: string[]): void }).__veskChannelPost(
+          'VESKExternalBrowser',
+          'from a frame, directly',
+        ),
+      );
+    }
+    await recorder.view.runJavaScript(post('from the page'));
+    expect(await settle(recorder)).toEqual([
+      'channel VESKExternalBrowser from the page',
+      'channel VESKExternalBrowser last',
+    ]);
+    await recorder.view.close();
+  }, 20_000);
+
+  it('drops every message of a main frame on another origin', async () => {
+    const recorder = await openView();
+    await recorder.view.addJavaScriptChannel('VESKExternalBrowser');
+    const otherOrigin = origin.replace('127.0.0.1', 'localhost');
+    await recorder.view.loadRequest(`${otherOrigin}/elsewhere`);
+    await recorder.waitFor(`finished ${otherOrigin}/elsewhere`);
+    await recorder.view.runJavaScript(post('https://example.com/from-elsewhere'));
+    await recorder.view.loadRequest(`${origin}/back`);
+    await recorder.waitFor(`finished ${origin}/back`);
+    expect(await settle(recorder)).toEqual(['channel VESKExternalBrowser last']);
+    await recorder.view.close();
+  }, 20_000);
+
+  it('drops a message over 64 KiB of UTF-8, posted through the channel or the binding itself', async () => {
+    const recorder = await openView();
+    await recorder.view.addJavaScriptChannel('VESKExternalBrowser');
+    await recorder.view.loadRequest(`${origin}/`);
+    await recorder.waitFor(`finished ${origin}/`);
+    const atLimit = 'a'.repeat(64 * 1024);
+    await recorder.view.runJavaScript(post(atLimit));
+    await recorder.view.runJavaScript(post(`${atLimit}a`));
+    // 21,846 characters, but 65,538 bytes of UTF-8.
+    await recorder.view.runJavaScript(post('中'.repeat(21_846)));
+    await recorder.view.runJavaScript(
+      `window.__veskChannelPost('VESKExternalBrowser', ${JSON.stringify(`${atLimit}b`)})`,
+    );
+    expect(await settle(recorder)).toEqual([
+      `channel VESKExternalBrowser ${atLimit}`,
+      'channel VESKExternalBrowser last',
+    ]);
+    await recorder.view.close();
   }, 20_000);
 });
 

@@ -8,6 +8,7 @@ import type {
   WebResourceError,
 } from '../../src/platform/webViewController';
 import type { ViewportSize, WebViewInput } from '../../src/platform/web/bridgeProtocol';
+import { acceptsChannelMessage, maxChannelMessageBytes } from './channelSender';
 
 /** What the web view page reports to its owner (the bridge session). */
 export interface ChromiumWebViewEvents {
@@ -59,11 +60,16 @@ const otherSchemeLinkScript = `(() => {
   });
 })();`;
 
-/** Defines the page-global channel object `name` whose `postMessage` reaches the app. */
+/**
+ * Defines the page-global channel object `name` whose `postMessage` reaches the app. A
+ * text over the limit stays in the page; the server checks again, since a page can call
+ * the binding itself.
+ */
 function channelScript(name: string): string {
   return (
     `(() => { const name = ${JSON.stringify(name)};` +
-    ` window[name] = Object.freeze({ postMessage(text) { window.__veskChannelPost(name, String(text)); } }); })();`
+    ` window[name] = Object.freeze({ postMessage(text) { const value = String(text);` +
+    ` if (value.length <= ${maxChannelMessageBytes}) window.__veskChannelPost(name, value); } }); })();`
   );
 }
 
@@ -130,6 +136,7 @@ export class ChromiumWebView {
     private events: ChromiumWebViewEvents,
     viewport: ViewportSize,
     private readonly deviceScaleFactor: number,
+    private readonly lines: readonly string[],
   ) {
     this.viewport = viewport;
   }
@@ -144,14 +151,18 @@ export class ChromiumWebView {
     return this.currentPage;
   }
 
-  /** Opens the view on a page that `newPage` makes in the host's shared browser context. */
+  /**
+   * Opens the view on a page that `newPage` makes in the host's shared browser context.
+   * Channel messages count only from the main frame on one of `lines`.
+   */
   static async open(
     newPage: () => Promise<Page>,
     events: ChromiumWebViewEvents,
     viewport: ViewportSize,
     deviceScaleFactor: number,
+    lines: readonly string[],
   ): Promise<ChromiumWebView> {
-    const view = new ChromiumWebView(newPage, events, viewport, deviceScaleFactor);
+    const view = new ChromiumWebView(newPage, events, viewport, deviceScaleFactor, lines);
     await view.attach(await newPage());
     return view;
   }
@@ -176,9 +187,10 @@ export class ChromiumWebView {
       if (source.frame === page.mainFrame() && typeof url === 'string') void this.otherSchemeNavigation(url);
     });
     await page.addInitScript(otherSchemeLinkScript);
-    await page.exposeBinding('__veskChannelPost', (_source, channel: unknown, text: unknown) => {
-      if (typeof channel === 'string' && this.channels.has(channel))
-        this.events.channelMessage(channel, String(text));
+    await page.exposeBinding('__veskChannelPost', (source, channel: unknown, text: unknown) => {
+      if (typeof channel !== 'string' || !this.channels.has(channel) || typeof text !== 'string') return;
+      const sender = { url: source.frame.url(), isMainFrame: source.frame === page.mainFrame() };
+      if (acceptsChannelMessage(sender, text, this.lines)) this.events.channelMessage(channel, text);
     });
     for (const name of this.channels) await page.addInitScript(channelScript(name));
     if (this.chooserHooked) this.hookFileChooser(page);
@@ -328,7 +340,9 @@ export class ChromiumWebView {
 
   /** Starts the load and returns once Chromium has taken it, as Android's loadUrl does. */
   async loadRequest(url: string): Promise<void> {
-    new URL(url);
+    // The app loads only its lines and its fallback web pages; nothing reads back a local file.
+    const { protocol } = new URL(url);
+    if (protocol !== 'http:' && protocol !== 'https:') throw new Error(`not an http or https URL: ${url}`);
     this.approve(url);
     this.page.goto(url, { waitUntil: 'commit' }).catch(() => {
       // Failures reach the app as web resource errors.

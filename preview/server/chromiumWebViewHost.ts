@@ -33,12 +33,18 @@ export class ChromiumWebViewHost {
 
   private constructor(
     private readonly context: BrowserContext,
+    private readonly lines: readonly string[],
     private readonly deviceScaleFactor: number,
   ) {}
 
-  static async start(browser: Browser, deviceScaleFactor = 2): Promise<ChromiumWebViewHost> {
+  /** The host of views whose channel messages count only from pages of `lines`. */
+  static async start(
+    browser: Browser,
+    lines: readonly string[],
+    deviceScaleFactor = 2,
+  ): Promise<ChromiumWebViewHost> {
     const context = await browser.newContext({ deviceScaleFactor, viewport: { width: 390, height: 780 } });
-    const host = new ChromiumWebViewHost(context, deviceScaleFactor);
+    const host = new ChromiumWebViewHost(context, lines, deviceScaleFactor);
     await context.route('**/*', async (route, request) => {
       const page = request.frame().page();
       const view = host.views.get(page);
@@ -92,7 +98,13 @@ export class ChromiumWebViewHost {
       page.once('close', () => this.views.delete(page));
       return page;
     };
-    view = await ChromiumWebView.open(newPage, idleEvents, initialViewport, this.deviceScaleFactor);
+    view = await ChromiumWebView.open(
+      newPage,
+      idleEvents,
+      initialViewport,
+      this.deviceScaleFactor,
+      this.lines,
+    );
     for (const page of pending) this.views.set(page, view);
     return view;
   }

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { createServer, RequestListener, Server } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { Browser } from 'playwright-core';
@@ -15,6 +15,7 @@ import { formatShellEvent } from './formatShellEvent';
 import { createPreviewHttpClientFactory } from './previewHttpClient';
 import { serveStaticFiles } from './serveStaticFiles';
 import { ShellEventLog } from './shellEventLog';
+import { TabAccess } from './tabAccess';
 import { ensureWebBuild } from './webBuild';
 
 export interface PreviewOptions {
@@ -89,6 +90,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   };
   const server = createServer((request, response) => serveFiles(request, response));
   const port = await listen(server, options.port ?? 0);
+  const tabAccess = new TabAccess(port);
   cleanups.push(async () => {
     await new Promise<void>((resolve) => {
       server.close(() => resolve());
@@ -107,7 +109,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       launchChromium([...(demo?.chromiumArgs ?? []), autoplayArg]),
     ]);
     cleanups.push(() => browser.close());
-    const host = await ChromiumWebViewHost.start(browser);
+    const host = await ChromiumWebViewHost.start(browser, lines);
     cleanups.push(() => host.close());
 
     const events = new ShellEventLog();
@@ -123,16 +125,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const readAttribution = async (): Promise<string | null> =>
       attributionFile === null ? null : readFile(attributionFile, 'utf8');
 
-    serveFiles = serveStaticFiles(buildDir);
-    const tabOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+    serveFiles = tabAccess.guard(serveStaticFiles(buildDir));
     // Picked files cross as base64 in one message each.
     const sockets = new WebSocketServer({
       server,
       path: bridgePath,
       maxPayload: 512 * 1024 * 1024,
       // WebSockets are not bound by the same-origin rule: without this any site open in the
-      // user's browser could drive the web view and the server's HTTP client.
-      verifyClient: ({ origin }: { origin?: string }) => origin === undefined || tabOrigins.includes(origin),
+      // user's browser, or any local program, could drive the web view and the server's HTTP client.
+      verifyClient: ({ req }: { req: IncomingMessage }) => tabAccess.allowsUpgrade(req),
     });
     const sessions = new Set<BridgeSession>();
     sockets.on('connection', (socket: WebSocket) => {
@@ -161,7 +162,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     let closing: Promise<void> | null = null;
     return {
-      tabUrl: `http://127.0.0.1:${port}/`,
+      tabUrl: tabAccess.tabUrl,
       events,
       demo,
       browser,

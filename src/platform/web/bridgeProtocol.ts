@@ -112,3 +112,6 @@ export type ServerToTabNotices = {
 };
 
 export const bridgePath = '/bridge';
+
+/** The query parameter of the tab's address (and of its bridge) that carries the start's token. */
+export const tabTokenParam = 'token';

@@ -3,21 +3,16 @@ import { TabBridge } from './tabBridge';
 
 /**
  * Opens URLs in the user's own browser, beside the tab. The server may answer that no
- * application takes URLs (the preview's failing-launcher option); a blocked window also
- * counts as not taken.
+ * application takes URLs (the preview's failing-launcher option). The window opens
+ * without an opener and without the tab's address as referrer; such a window gives no
+ * handle back, so a window the browser blocks cannot be told from one it opened.
  */
 export function createBridgeUrlLauncher(bridge: TabBridge): UrlLauncher {
   return {
     async openExternal(url: string): Promise<boolean> {
       const taken = await bridge.peer.call('launcher.open', { url });
       if (!taken) return false;
-      const opened = window.open(url, '_blank');
-      if (opened === null) return false;
-      try {
-        opened.opener = null;
-      } catch {
-        // A window of another origin may refuse the change.
-      }
+      window.open(url, '_blank', 'noopener,noreferrer');
       return true;
     },
   };

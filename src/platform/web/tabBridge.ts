@@ -4,6 +4,7 @@ import {
   ServerToTabNotices,
   TabToServerCalls,
   TabToServerNotices,
+  tabTokenParam,
 } from './bridgeProtocol';
 import { BridgePeer } from './bridgePeer';
 import { bridgeLost } from './frameSignals';
@@ -23,7 +24,10 @@ let bridge: TabBridge | null = null;
  */
 export function tabBridge(): TabBridge {
   if (bridge !== null) return bridge;
-  const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${bridgePath}`;
+  // The server takes the bridge only with the token of the tab's own address.
+  const token = new URLSearchParams(location.search).get(tabTokenParam) ?? '';
+  const query = `?${tabTokenParam}=${encodeURIComponent(token)}`;
+  const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${bridgePath}${query}`;
   const socket = new WebSocket(url);
   const queued: string[] = [];
   const peer: TabPeer = new BridgePeer((text: string) => {
