@@ -325,7 +325,10 @@ describe('postAppDownload', () => {
   ])('reads the body whole, then takes status %p as confirming: %p', async (status, confirmed) => {
     const readBody = jest.fn(async () => new TextEncoder().encode('{"success":true,"data":true}'));
     const factory: HttpClientFactory = () => ({
-      openRequest: async () => ({ setHeader: () => {}, send: async () => ({ status, readBody }) }),
+      openRequest: async () => ({
+        setHeader: () => {},
+        send: async () => ({ status, readBody, discardBody: async () => {} }),
+      }),
       close: () => {},
     });
     const { deps } = setUp();

@@ -48,7 +48,7 @@ describe('Node HTTP client', () => {
     const socketClosed = signal(closed, path);
     const client = createHttpClient({ connectTimeoutMs: 5000 });
     const request = await client.openRequest('GET', `${base}${path}`);
-    const pending = request.send().then((response) => response.readBody());
+    const pending = request.send().then((response) => response.readBody({ maxBytes: 1024 }));
     await requestArrived;
     client.close();
     await expect(pending).rejects.toThrow();
