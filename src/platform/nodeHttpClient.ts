@@ -128,6 +128,11 @@ export function createNodeHttpClient(options: NodeHttpClientOptions): HttpClient
         send(body?: Uint8Array | string): Promise<HttpClientResponse> {
           ensureOpen();
           return new Promise<HttpClientResponse>((resolve, reject) => {
+            // A connection that closes before the response head (also one that closed between
+            // opening and sending) fails the request at once; after the head this is a no-op.
+            const closedEarly = () => reject(new Error('connection closed before the response head'));
+            if (socket.destroyed) return closedEarly();
+            socket.once('close', closedEarly);
             const request = http.request({
               method,
               path: `${target.pathname}${target.search}`,
@@ -136,6 +141,7 @@ export function createNodeHttpClient(options: NodeHttpClientOptions): HttpClient
             });
             request.on('error', reject);
             request.once('response', (response: http.IncomingMessage) => {
+              socket.off('close', closedEarly);
               resolve({
                 status: response.statusCode || null,
                 readBody: ({ maxBytes }: BodyReadLimits) => readResponse(response, maxBytes),
