@@ -72,16 +72,29 @@ function serve(): void {
   process.on('message', () => process.send?.({ sent }));
 }
 
+/** Runs one case, sampling the resident set size; the peak of the first second shows any growth. */
 async function runCase(name: CaseName, origin: string): Promise<void> {
-  let peak = process.memoryUsage().rss;
-  const before = peak;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), sampleEveryMs);
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  let firstSecondPeak = before;
   const started = performance.now();
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+    if (performance.now() - started <= 1000) firstSecondPeak = peak;
+  }, sampleEveryMs);
   const result = await cases[name][0](origin);
   const elapsed = performance.now() - started;
   clearInterval(sampler);
   peak = Math.max(peak, process.memoryUsage().rss);
-  process.send?.({ result, elapsed, before, peak });
+  process.send?.({ result, elapsed, before, firstSecondPeak, peak });
+}
+
+interface CaseOutcome {
+  readonly result: boolean;
+  readonly elapsed: number;
+  readonly before: number;
+  readonly firstSecondPeak: number;
+  readonly peak: number;
 }
 
 function message<T>(child: ChildProcess): Promise<T> {
@@ -97,13 +110,14 @@ async function main(): Promise<void> {
   for (const name of Object.keys(cases) as CaseName[]) {
     const origin = `http://127.0.0.1:${ports[cases[name][1]]}`;
     const child = fork(__filename, ['case', name, origin]);
-    const outcome = await message<{ result: boolean; elapsed: number; before: number; peak: number }>(child);
+    const outcome = await message<CaseOutcome>(child);
     child.kill();
     server.send('sent?');
     const { sent } = await message<{ sent: number }>(server);
     console.log(
       `${name}: ${outcome.result}, ${(outcome.elapsed / 1000).toFixed(1)} s, ` +
-        `rss ${mb(outcome.before)} before, peak ${mb(outcome.peak)}; server sent ${mb(sent - sentBefore)}`,
+        `rss ${mb(outcome.before)} before, peak ${mb(outcome.firstSecondPeak)} in the first second, ` +
+        `${mb(outcome.peak)} in all; server sent ${mb(sent - sentBefore)}`,
     );
     sentBefore = sent;
   }
