@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { createHttpClient } from './defaultHttpClient';
-import { BodyTooLargeError } from './httpClient';
+import { BodyTooLargeError, HttpClient } from './httpClient';
 
 describe('Node HTTP client', () => {
   let server: http.Server;
@@ -90,12 +90,20 @@ const answerWith = (answer: string | Buffer) => (socket: net.Socket) =>
 
 describe('Node HTTP client against raw servers', () => {
   const servers: Awaited<ReturnType<typeof rawServer>>[] = [];
+  const clients: HttpClient[] = [];
   const start = async (onConnection: (socket: net.Socket) => void) => {
     const server = await rawServer(onConnection);
     servers.push(server);
     return server;
   };
+  /** Sends a GET to `base` on a client of its own and gives the response head. */
+  const get = async (base: string) => {
+    const client = createHttpClient({ connectTimeoutMs: 5000 });
+    clients.push(client);
+    return (await client.openRequest('GET', `${base}/`)).send();
+  };
   afterEach(async () => {
+    clients.splice(0).forEach((client) => client.close());
     await Promise.all(servers.splice(0).map((server) => server.close()));
   });
 
@@ -105,15 +113,9 @@ describe('Node HTTP client against raw servers', () => {
     ['two 100 Continue', `HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 100 Continue\r\n\r\n${final}`],
     ['103 Early Hints', `HTTP/1.1 103 Early Hints\r\nlink: </a.css>; rel=preload\r\n\r\n${final}`],
   ])('skips %s and reads the final answer', async (_, answer) => {
-    const server = await start(answerWith(answer));
-    const client = createHttpClient({ connectTimeoutMs: 5000 });
-    try {
-      const response = await (await client.openRequest('GET', `${server.base}/`)).send();
-      expect(response.status).toBe(200);
-      expect(new TextDecoder().decode(await response.readBody({ maxBytes: 2 }))).toBe('ok');
-    } finally {
-      client.close();
-    }
+    const response = await get((await start(answerWith(answer))).base);
+    expect(response.status).toBe(200);
+    expect(new TextDecoder().decode(await response.readBody({ maxBytes: 2 }))).toBe('ok');
   });
 
   const limit = 1024 * 1024;
@@ -127,18 +129,11 @@ describe('Node HTTP client against raw servers', () => {
   it('keeps a body of exactly the limit, and stops at one byte more, dropping the connection', async () => {
     const exact = await start(sized(limit));
     const over = await start(sized(limit + 1));
-    const client = createHttpClient({ connectTimeoutMs: 5000 });
-    try {
-      const kept = await (
-        await (await client.openRequest('GET', `${exact.base}/`)).send()
-      ).readBody({ maxBytes: limit });
-      expect(kept.byteLength).toBe(limit);
-      const response = await (await client.openRequest('GET', `${over.base}/`)).send();
-      await expect(response.readBody({ maxBytes: limit })).rejects.toBeInstanceOf(BodyTooLargeError);
-      await over.allClosed();
-    } finally {
-      client.close();
-    }
+    expect((await (await get(exact.base)).readBody({ maxBytes: limit })).byteLength).toBe(limit);
+    await expect((await get(over.base)).readBody({ maxBytes: limit })).rejects.toBeInstanceOf(
+      BodyTooLargeError,
+    );
+    await over.allClosed();
   });
 
   it('stops reading an endless body at the limit', async () => {
@@ -153,27 +148,17 @@ describe('Node HTTP client against raw servers', () => {
         pump();
       }),
     );
-    const client = createHttpClient({ connectTimeoutMs: 5000 });
-    try {
-      const response = await (await client.openRequest('GET', `${server.base}/`)).send();
-      await expect(response.readBody({ maxBytes: limit })).rejects.toBeInstanceOf(BodyTooLargeError);
-      await server.allClosed();
-    } finally {
-      client.close();
-    }
+    await expect((await get(server.base)).readBody({ maxBytes: limit })).rejects.toBeInstanceOf(
+      BodyTooLargeError,
+    );
+    await server.allClosed();
   });
 
   it('reads a body cut short by the server as a failure', async () => {
     const server = await start((socket) =>
       socket.once('data', () => socket.end('HTTP/1.1 200 OK\r\ncontent-length: 10\r\n\r\nshort')),
     );
-    const client = createHttpClient({ connectTimeoutMs: 5000 });
-    try {
-      const response = await (await client.openRequest('GET', `${server.base}/`)).send();
-      await expect(response.discardBody()).rejects.toThrow();
-    } finally {
-      client.close();
-    }
+    await expect((await get(server.base)).discardBody()).rejects.toThrow();
   });
 });
 
