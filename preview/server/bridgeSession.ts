@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { BodyTooLargeError } from '../../src/platform/httpClient';
 import type { HttpClient, HttpClientFactory } from '../../src/platform/httpClient';
 import type { ShellEvent } from '../../src/platform/shellObserver';
 import type {
@@ -10,6 +11,7 @@ import type {
   TabToServerCalls,
   TabToServerNotices,
 } from '../../src/platform/web/bridgeProtocol';
+import { bridgeBodyLimitBytes } from '../../src/platform/web/bridgeProtocol';
 import { BridgePeer } from '../../src/platform/web/bridgePeer';
 import { ChromiumWebView } from './chromiumWebView';
 import { ChromiumWebViewHost } from './chromiumWebViewHost';
@@ -161,8 +163,13 @@ export class BridgeSession {
       const response = await request.send(
         body === null ? undefined : new Uint8Array(Buffer.from(body, 'base64')),
       );
-      const bytes = await response.readBody();
-      return { status: response.status, body: Buffer.from(bytes).toString('base64') };
+      try {
+        const bytes = await response.readBody({ maxBytes: bridgeBodyLimitBytes });
+        return { status: response.status, body: Buffer.from(bytes).toString('base64') };
+      } catch (error) {
+        if (error instanceof BodyTooLargeError) return { status: response.status, body: null };
+        throw error;
+      }
     });
     peer.handleNotice('http.close', ({ clientId }) => {
       this.httpClients.get(clientId)?.close();

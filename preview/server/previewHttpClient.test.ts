@@ -13,17 +13,12 @@ async function closedPort(): Promise<number> {
 }
 
 describe('the preview HTTP client', () => {
-  it('says why a request failed, not only "fetch failed"', async () => {
+  it('says why a request failed', async () => {
     const client = createPreviewHttpClientFactory()({ connectTimeoutMs: 5000 });
     try {
-      const request = await client.openRequest('HEAD', `http://127.0.0.1:${await closedPort()}/`);
-      const failure = request.send().then(
-        () => null,
-        (error: unknown) => error,
+      await expect(client.openRequest('HEAD', `http://127.0.0.1:${await closedPort()}/`)).rejects.toThrow(
+        /^connect ECONNREFUSED 127\.0\.0\.1:/,
       );
-      const error = await failure;
-      expect(error).toBeInstanceOf(TypeError);
-      expect((error as Error).message).toMatch(/^fetch failed: connect ECONNREFUSED 127\.0\.0\.1:/);
     } finally {
       client.close();
     }

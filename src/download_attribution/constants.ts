@@ -21,3 +21,6 @@ export const reportConnectTimeoutMs = 5000;
 
 /** Limit on one whole report attempt: connecting, sending, waiting and reading the body. */
 export const reportAttemptTimeoutMs = 5000;
+
+/** The most of a report reply that is read: a confirmation is a small JSON object. */
+export const reportBodyLimitBytes = 1024 * 1024;

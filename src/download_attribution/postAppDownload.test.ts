@@ -219,6 +219,52 @@ describe('postAppDownload', () => {
     });
   });
 
+  it('confirms with a 200 that follows an unsolicited 100 Continue', async () => {
+    const line = await startLine((res) => {
+      res.writeContinue();
+      confirm(res);
+    });
+    const { deps, events } = setUp();
+    await expect(postAppDownload(record(), [line.url], deps)).resolves.toBe(true);
+    expect(events).toEqual([{ type: 'reportAttempt', line: line.url, confirmed: true, status: 200 }]);
+  });
+
+  /** A confirming JSON object padded to exactly `length` bytes. */
+  const confirmationOf = (length: number) => {
+    const head = '{"success":true,"data":true,"pad":"';
+    return `${head}${'x'.repeat(length - head.length - 2)}"}`;
+  };
+  const mebibyte = 1024 * 1024;
+  it.each([
+    ['exactly 1 MiB confirms', mebibyte, true],
+    ['1 MiB and one byte does not', mebibyte + 1, false],
+  ])('a confirming reply of %s', async (_label, length, confirmed) => {
+    const line = await startLine(reply(200, confirmationOf(length)));
+    const { deps, events } = setUp();
+    await expect(postAppDownload(record(), [line.url], deps)).resolves.toBe(confirmed);
+    expect(events[0]).toMatchObject(
+      confirmed ? { confirmed } : { confirmed, error: expect.stringContaining('BodyTooLargeError') },
+    );
+    await line.seen[0].socketClosed;
+  });
+
+  it('stops reading a reply that never ends at 1 MiB, without waiting out the attempt', async () => {
+    const chunk = Buffer.alloc(64 * 1024, ' ');
+    const line = await startLine((res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"success":true,"data":true');
+      const pump = (): void => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      pump();
+    });
+    const { deps } = setUp();
+    // The manual limits never run out by themselves, so only the byte limit can end this.
+    await expect(postAppDownload(record(), [line.url], deps)).resolves.toBe(false);
+    await line.seen[0].socketClosed;
+  });
+
   it('gives false when no line confirms', async () => {
     const lines = [
       await startLine(reply(500, '')),
@@ -325,7 +371,10 @@ describe('postAppDownload', () => {
   ])('reads the body whole, then takes status %p as confirming: %p', async (status, confirmed) => {
     const readBody = jest.fn(async () => new TextEncoder().encode('{"success":true,"data":true}'));
     const factory: HttpClientFactory = () => ({
-      openRequest: async () => ({ setHeader: () => {}, send: async () => ({ status, readBody }) }),
+      openRequest: async () => ({
+        setHeader: () => {},
+        send: async () => ({ status, readBody, discardBody: async () => {} }),
+      }),
       close: () => {},
     });
     const { deps } = setUp();

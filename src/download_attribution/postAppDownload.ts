@@ -7,7 +7,12 @@ import { createHttpClient } from '../platform/defaultHttpClient';
 import { HttpClient, HttpClientFactory } from '../platform/httpClient';
 import { ShellObserver, silentObserver } from '../platform/shellObserver';
 import { ParsedUrl } from '../url';
-import { appDownloadReportPath, reportAttemptTimeoutMs, reportConnectTimeoutMs } from './constants';
+import {
+  appDownloadReportPath,
+  reportAttemptTimeoutMs,
+  reportBodyLimitBytes,
+  reportConnectTimeoutMs,
+} from './constants';
 import { DownloadAttribution } from './downloadAttribution';
 
 export interface PostAppDownloadDeps {
@@ -34,8 +39,10 @@ async function attemptReport(
   request.setHeader('content-type', 'application/json; charset=utf-8');
   request.setHeader('user-agent', appUserAgentToken);
   const response = await request.send(JSON.stringify(attribution.toJson()));
-  // The body is read and decoded whole before the status decides; malformed UTF-8 throws.
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(await response.readBody());
+  // The body is read and decoded whole before the status decides; malformed UTF-8 throws,
+  // and so does a body longer than any confirmation needs.
+  const body = await response.readBody({ maxBytes: reportBodyLimitBytes });
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(body);
   const status = response.status ?? undefined;
   if (status === undefined || status < 200 || status >= 300) return { confirmed: false, status };
   const value: unknown = JSON.parse(text);

@@ -1,15 +1,22 @@
 import { once } from 'node:events';
 import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
+import { makeDemoCertificate } from '../../preview/demo/demoCertificate';
 import { createHttpClient, HttpClientFactory, HttpClientOptions } from '../platform';
+import { createNodeHttpClient } from '../platform/nodeHttpClient';
 import { ParsedUrl } from '../url';
 import { FakeHttp, RecordingObserver } from '../testing/fakeShellPlatform';
 import { appUserAgentToken } from './constants';
 import { canOpenUrl, resolveReachableUrlIndex } from './reachability';
 
-/** What a probe server does with each method: answer a status, or hang ("head": never answer; "body": never end the body). */
-type Behaviour = number | 'head' | 'body';
+/**
+ * What a probe server does with each method: answer a status, or hang ("head": never
+ * answer; "body": never end the body), or answer 200 after an unsolicited 100 Continue.
+ */
+type Behaviour = number | 'head' | 'body' | 'continue';
 
 interface ProbeServer {
   readonly origin: string;
@@ -23,13 +30,18 @@ interface ProbeServer {
 
 async function startProbeServer(behaviours: Readonly<Record<string, Behaviour>>): Promise<ProbeServer> {
   const requests: ProbeServer['requests'] = [];
-  const sockets = new Set<import('node:net').Socket>();
+  const sockets = new Set<net.Socket>();
   const waiters: (() => void)[] = [];
   const server = http.createServer((request, response) => {
     requests.push({ method: request.method ?? '', path: request.url ?? '', headers: request.headers });
     waiters.splice(0).forEach((wake) => wake());
     const behaviour = behaviours[request.method ?? ''] ?? 501;
     if (behaviour === 'head') return;
+    if (behaviour === 'continue') {
+      response.writeContinue();
+      response.writeHead(200).end(request.method === 'HEAD' ? undefined : 'page');
+      return;
+    }
     if (behaviour === 'body') {
       response.writeHead(200, { 'content-length': '100' });
       response.write('partial');
@@ -137,6 +149,8 @@ describe('canOpenUrl against real servers', () => {
     ['404', { HEAD: 404, GET: 404 }, false, ['HEAD', 'GET']],
     ['500', { HEAD: 500, GET: 500 }, false, ['HEAD', 'GET']],
     ['HEAD 500, GET 399', { HEAD: 500, GET: 399 }, true, ['HEAD', 'GET']],
+    ['100 Continue, then 200', { HEAD: 'continue', GET: 'continue' }, true, ['HEAD']],
+    ['HEAD 405, GET 100 Continue, then 200', { HEAD: 405, GET: 'continue' }, true, ['HEAD', 'GET']],
   ])('%s', async (_, behaviours, reachable, methods) => {
     const probed = await server(behaviours);
     const { factory, made } = recordingFactory();
@@ -273,5 +287,86 @@ describe('resolveReachableUrlIndex', () => {
     ],
   ])('%s', async (_, lines, index) => {
     await expect(resolveReachableUrlIndex(await lines())).resolves.toBe(index);
+  });
+});
+
+/**
+ * An https line on localhost whose TLS handshakes and response heads wait until the test
+ * lets each one go: connections are held before TLS starts, requests before they answer.
+ */
+async function startHeldTlsLine() {
+  const { key, cert } = await makeDemoCertificate(['localhost']);
+  const held: net.Socket[] = [];
+  const waiting: http.ServerResponse[] = [];
+  const tlsLine = https.createServer({ key, cert }, (_request, response) => void waiting.push(response));
+  const gate = net.createServer((socket) => void held.push(socket));
+  gate.listen(0, '127.0.0.1');
+  await once(gate, 'listening');
+  const { port } = gate.address() as AddressInfo;
+  const factory: HttpClientFactory = (options) =>
+    createNodeHttpClient({ ...options, ca: cert, connectTarget: () => ({ host: '127.0.0.1', port }) });
+  return {
+    url: ParsedUrl.parse(`https://localhost:${port}`),
+    factory,
+    held,
+    waiting,
+    /** Starts the TLS handshake of the connection held at `index`. */
+    handshake: (index: number) => void tlsLine.emit('connection', held[index]),
+    close: async () => {
+      held.forEach((socket) => socket.destroy());
+      tlsLine.closeAllConnections();
+      await new Promise((resolve) => gate.close(resolve));
+    },
+  };
+}
+
+describe('canOpenUrl with a slow connection', () => {
+  let line: Awaited<ReturnType<typeof startHeldTlsLine>>;
+  beforeEach(async () => {
+    line = await startHeldTlsLine();
+  });
+  afterEach(() => line.close());
+
+  // The connection and the response head each have a limit of their own, so their
+  // waits add up to more than one limit.
+  it('counts a 3 s handshake followed by a 3 s response head as reachable', async () => {
+    useFakeTimers();
+    const outcome = settled(canOpenUrl(line.url, { createHttpClient: line.factory }));
+    await until(() => line.held.length === 1);
+    await jest.advanceTimersByTimeAsync(3000);
+    line.handshake(0);
+    await until(() => line.waiting.length === 1);
+    await jest.advanceTimersByTimeAsync(3000);
+    line.waiting[0].writeHead(200).end();
+    await until(() => outcome.value !== undefined);
+    expect(outcome.value).toBe(true);
+    expect(line.held).toHaveLength(1);
+  });
+
+  it("bounds the handshake by the client's own connection limit", async () => {
+    useFakeTimers();
+    const client = line.factory({ connectTimeoutMs: 2000 });
+    const opened = client.openRequest('HEAD', line.url.toString()).then(
+      () => 'opened',
+      (error: Error) => error.message,
+    );
+    await until(() => line.held.length === 1);
+    await jest.advanceTimersByTimeAsync(2000);
+    await expect(opened).resolves.toBe('connection did not complete within 2000 ms');
+    client.close();
+  });
+
+  it('gives up on a handshake after 5 s, for HEAD and then GET', async () => {
+    useFakeTimers();
+    const outcome = settled(canOpenUrl(line.url, { createHttpClient: line.factory }));
+    await until(() => line.held.length === 1);
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(line.held).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => line.held.length === 2);
+    await jest.advanceTimersByTimeAsync(5000);
+    await until(() => outcome.value !== undefined);
+    expect(outcome.value).toBe(false);
+    expect(line.waiting).toHaveLength(0);
   });
 });

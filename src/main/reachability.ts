@@ -24,7 +24,8 @@ type ProbeMethod = 'HEAD' | 'GET';
 
 /**
  * One probe request on an open client: true for a status of 200 to 399. Opening, the
- * response head and the body each wait at most 5 s; any failure gives false.
+ * response head and the body each wait at most 5 s; the body is dropped as it arrives.
+ * Any failure gives false.
  */
 export async function _requestReachability(
   client: HttpClient,
@@ -39,7 +40,7 @@ export async function _requestReachability(
     const request = await clock.withTimeout(client.openRequest(method, line), probeStepLimitMs);
     request.setHeader('user-agent', appUserAgentToken);
     const response = await clock.withTimeout(request.send(), probeStepLimitMs);
-    await clock.withTimeout(response.readBody(), probeStepLimitMs);
+    await clock.withTimeout(response.discardBody(), probeStepLimitMs);
     const { status } = response;
     const reachable = status !== null && status >= 200 && status < 400;
     observer.onEvent({ type: 'probe', line, method, reachable, ...(status !== null ? { status } : {}) });

@@ -2,8 +2,9 @@ import { createFetchHttpClient } from './fetchHttpClient';
 import { HttpClientFactory } from './httpClient';
 
 /**
- * Android's client: React Native's fetch (OkHttp underneath). It has no per-request
- * connection limit, so the callers' own time limits bound a hanging connection, and
- * the forced close aborts it.
+ * Android's client: Expo's fetch (OkHttp underneath), whose response body is a stream, so
+ * bodies are read chunk by chunk. It takes no connection limit and connects inside `send`,
+ * so the callers' own time limits bound connecting and the response head together, and
+ * the forced close aborts whatever is under way.
  */
 export const createHttpClient: HttpClientFactory = () => createFetchHttpClient();

@@ -1,4 +1,5 @@
 import { createFetchHttpClient, FetchFunction } from './fetchHttpClient';
+import { BodyTooLargeError } from './httpClient';
 
 describe('fetch HTTP client', () => {
   // Android's fetch shares the web view's cookie jar unless told otherwise, so the client's
@@ -30,5 +31,61 @@ describe('fetch HTTP client', () => {
     expect(init.signal?.aborted).toBe(false);
     client.close();
     expect(init.signal?.aborted).toBe(true);
+  });
+});
+
+describe('fetch HTTP client body reads', () => {
+  /** A body of `chunks` chunks of 64 KiB (endless when Infinity), recording whether it was cancelled. */
+  function streamedBody(chunks: number) {
+    const state = { sent: 0, cancelled: false };
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (state.sent === chunks) return controller.close();
+        state.sent++;
+        controller.enqueue(new Uint8Array(64 * 1024));
+      },
+      cancel() {
+        state.cancelled = true;
+      },
+    });
+    return { state, response: new Response(stream, { status: 200 }) };
+  }
+
+  async function responseOf(answer: Response) {
+    const client = createFetchHttpClient({ fetchImpl: async () => answer });
+    return (await client.openRequest('GET', 'https://a.example/')).send();
+  }
+
+  it('keeps a body up to the limit and stops a longer one there, cancelling the rest', async () => {
+    const fits = streamedBody(16);
+    await expect((await responseOf(fits.response)).readBody({ maxBytes: 1024 * 1024 })).resolves.toHaveLength(
+      1024 * 1024,
+    );
+    const endless = streamedBody(Infinity);
+    await expect(
+      (await responseOf(endless.response)).readBody({ maxBytes: 1024 * 1024 }),
+    ).rejects.toBeInstanceOf(BodyTooLargeError);
+    expect(endless.state.cancelled).toBe(true);
+    expect(endless.state.sent).toBeLessThan(20); // the 17th chunk passes the limit
+  });
+
+  it('discards a body chunk by chunk to its end', async () => {
+    const body = streamedBody(200);
+    await expect((await responseOf(body.response)).discardBody()).resolves.toBeUndefined();
+    expect(body.state).toEqual({ sent: 200, cancelled: false });
+  });
+
+  // React Native's own fetch (behind EXPO_PUBLIC_USE_RN_FETCH) gives the body whole.
+  it('checks the limit after the fact when fetch gives no body stream', async () => {
+    const whole = (length: number) => {
+      const answer = new Response(new Uint8Array(length), { status: 200 });
+      Object.defineProperty(answer, 'body', { value: null });
+      return answer;
+    };
+    await expect((await responseOf(whole(10))).readBody({ maxBytes: 10 })).resolves.toHaveLength(10);
+    await expect((await responseOf(whole(11))).readBody({ maxBytes: 10 })).rejects.toBeInstanceOf(
+      BodyTooLargeError,
+    );
+    await expect((await responseOf(whole(11))).discardBody()).resolves.toBeUndefined();
   });
 });

@@ -1,4 +1,10 @@
-import { HttpClient, HttpClientRequest, HttpClientResponse } from './httpClient';
+import {
+  BodyReadLimits,
+  BodyTooLargeError,
+  HttpClient,
+  HttpClientRequest,
+  HttpClientResponse,
+} from './httpClient';
 
 export type FetchFunction = (url: string, init: RequestInit & Record<string, unknown>) => Promise<Response>;
 
@@ -9,6 +15,42 @@ export interface FetchHttpClientOptions {
   readonly extras?: Record<string, unknown>;
   /** Runs once at the forced close, after in-flight requests were aborted. */
   readonly onClose?: () => void;
+}
+
+/**
+ * Reads a fetch body chunk by chunk, so neither reader holds more than it keeps. A fetch
+ * without body streams (React Native's own, behind EXPO_PUBLIC_USE_RN_FETCH) can only
+ * hand the whole body over; the limit is then checked after the fact.
+ */
+async function readFetchBody(response: Response, maxBytes: number | null): Promise<Uint8Array> {
+  const { body } = response;
+  if (body === null || typeof body.getReader !== 'function') {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (maxBytes !== null && bytes.byteLength > maxBytes) throw new BodyTooLargeError(maxBytes);
+    return maxBytes === null ? new Uint8Array(0) : bytes;
+  }
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (maxBytes === null) continue;
+    length += value.byteLength;
+    if (length > maxBytes) {
+      // Stops the transfer: the rest of the body is never fetched.
+      reader.cancel().catch(() => {});
+      throw new BodyTooLargeError(maxBytes);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }
 
 /**
@@ -46,7 +88,10 @@ export function createFetchHttpClient(options: FetchHttpClientOptions = {}): Htt
           });
           return {
             status: response.status || null,
-            readBody: async () => new Uint8Array(await response.arrayBuffer()),
+            readBody: ({ maxBytes }: BodyReadLimits) => readFetchBody(response, maxBytes),
+            discardBody: async () => {
+              await readFetchBody(response, null);
+            },
           };
         },
       };

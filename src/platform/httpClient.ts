@@ -1,9 +1,27 @@
+/** Raised by `HttpClientResponse.readBody` when the body runs past its byte limit. */
+export class BodyTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`response body is longer than ${maxBytes} bytes`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+export interface BodyReadLimits {
+  /** The most bytes kept; one more ends the read with `BodyTooLargeError`. */
+  readonly maxBytes: number;
+}
+
 /** A response whose status and headers have arrived; the body is read on demand. */
 export interface HttpClientResponse {
   /** The status code, or null when the response carried none. */
   readonly status: number | null;
-  /** Reads the whole body. */
-  readBody(): Promise<Uint8Array>;
+  /**
+   * Reads the whole body, keeping at most `maxBytes`. A longer body stops the read there
+   * (its connection is dropped) and fails with `BodyTooLargeError`.
+   */
+  readBody(limits: BodyReadLimits): Promise<Uint8Array>;
+  /** Reads the body to its end, dropping each chunk as it arrives. */
+  discardBody(): Promise<void>;
 }
 
 /** One request, opened on a client and not yet sent. */
@@ -22,6 +40,11 @@ export interface HttpClientRequest {
  * it aborts whatever is in flight, and later calls fail.
  */
 export interface HttpClient {
+  /**
+   * Opens a request. A client that can reach the connection (Node's) connects here, under
+   * its connection limit, so the wait for the response head starts once connected;
+   * others connect in `send`.
+   */
   openRequest(method: string, url: string): Promise<HttpClientRequest>;
   close(): void;
 }

@@ -1,7 +1,9 @@
 export { systemClock, TimeoutError } from './clock';
 export type { Clock, TimerHandle } from './clock';
 export type { FilePicker, FilePickerOptions, PickedFile } from './filePicker';
+export { BodyTooLargeError } from './httpClient';
 export type {
+  BodyReadLimits,
   HttpClient,
   HttpClientFactory,
   HttpClientOptions,

@@ -6,6 +6,7 @@
  * real `systemClock`, which Jest's fake timers drive.
  */
 import {
+  BodyTooLargeError,
   Clock,
   FilePicker,
   FilePickerOptions,
@@ -321,7 +322,14 @@ export class FakeHttp {
             const answer = await this.respond(request);
             if (answer instanceof Error) throw answer;
             const bytes = new TextEncoder().encode(answer.body ?? '');
-            return { status: answer.status, readBody: async () => bytes };
+            return {
+              status: answer.status,
+              readBody: async ({ maxBytes }) => {
+                if (bytes.byteLength > maxBytes) throw new BodyTooLargeError(maxBytes);
+                return bytes;
+              },
+              discardBody: async () => {},
+            };
           },
         };
       },

@@ -1,3 +1,4 @@
+import { BodyTooLargeError } from '../httpClient';
 import type { HttpClient, HttpClientOptions, HttpClientRequest, HttpClientResponse } from '../httpClient';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { TabBridge } from './tabBridge';
@@ -56,9 +57,15 @@ export function createBridgeHttpClient(
           );
           return {
             status: result.status,
-            readBody: async () => {
+            // The server has read the body already, keeping at most `bridgeBodyLimitBytes`.
+            readBody: async ({ maxBytes }) => {
               ensureOpen();
-              return base64ToBytes(result.body);
+              const bytes = result.body === null ? null : base64ToBytes(result.body);
+              if (bytes === null || bytes.byteLength > maxBytes) throw new BodyTooLargeError(maxBytes);
+              return bytes;
+            },
+            discardBody: async () => {
+              ensureOpen();
             },
           };
         },

@@ -1,5 +1,8 @@
 import type { FileChooserParams, NavigationDecision, WebResourceError } from '../webViewController';
 
+/** The most body bytes the server relays for one response (the app keeps no more of a body). */
+export const bridgeBodyLimitBytes = 1024 * 1024;
+
 /**
  * The messages of the preview's one WebSocket between the app's tab and the preview
  * server. Either side may call the other; every call gets exactly one result.
@@ -74,8 +77,8 @@ export type TabToServerCalls = {
       /** Base64 of the body bytes, or null for none. */
       body: string | null;
     };
-    /** The status, and the body as base64. */
-    result: { status: number | null; body: string };
+    /** The status, and the body as base64; null when it ran past `bridgeBodyLimitBytes`. */
+    result: { status: number | null; body: string | null };
   };
   'channel.invoke': { params: { channel: string; method: string }; result: unknown };
   'launcher.open': { params: { url: string }; result: boolean };
