@@ -1,6 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import type { FileChooserRequestEvent, WebViewBridgeNativeModule } from '../../modules/web-view-bridge';
+import type {
+  BridgeEventName,
+  BridgeEvents,
+  FileChooserRequestEvent,
+  WebViewBridgeNativeModule,
+} from '../../modules/web-view-bridge';
 import { deferred } from '../testing/fakeShellPlatform';
 import { ReactNativeWebViewController } from './reactNativeWebViewController.native';
 import { ShellWebView } from './shellWebView.native';
@@ -13,11 +18,22 @@ const { mockWebViewHandles } = jest.requireMock<{
 
 const lines = ['https://line-1.example.com', 'https://line-2.example.com'];
 
-/** The web file chooser module's JavaScript face, recording installs and answers. */
-class FakeChooserBridge implements WebViewBridgeNativeModule {
+/**
+ * The Kotlin bridge module's JavaScript face, recording calls. Like the module with a mounted
+ * web view, it answers `configure` with that view's readiness unless told not to.
+ */
+class FakeBridge implements WebViewBridgeNativeModule {
+  configures: [readonly string[], readonly string[]][] = [];
   installs: number[] = [];
   answers: [number, readonly string[] | null][] = [];
-  private listener: ((event: FileChooserRequestEvent) => void) | null = null;
+  readyOnConfigure = true;
+  mountedNativeId: () => string = () => '';
+  private readonly listeners = new Map<BridgeEventName, Set<(event: never) => void>>();
+  async configure(origins: readonly string[], channels: readonly string[]) {
+    this.configures.push([origins, channels]);
+    await Promise.resolve();
+    if (this.readyOnConfigure) this.ready();
+  }
   async install(viewTag: number) {
     this.installs.push(viewTag);
     return true;
@@ -25,12 +41,21 @@ class FakeChooserBridge implements WebViewBridgeNativeModule {
   async answer(requestId: number, uris: readonly string[] | null) {
     this.answers.push([requestId, uris]);
   }
-  addListener(_name: 'onShowFileChooser', listener: (event: FileChooserRequestEvent) => void) {
-    this.listener = listener;
-    return { remove: () => (this.listener = null) };
+  addListener<Name extends BridgeEventName>(name: Name, listener: (event: BridgeEvents[Name]) => void) {
+    const set = this.listeners.get(name) ?? new Set();
+    this.listeners.set(name, set);
+    set.add(listener);
+    return { remove: () => set.delete(listener) };
+  }
+  emit<Name extends BridgeEventName>(name: Name, event: BridgeEvents[Name]) {
+    for (const listener of this.listeners.get(name) ?? [])
+      (listener as (event: BridgeEvents[Name]) => void)(event);
+  }
+  ready(nativeId = this.mountedNativeId(), viewTag = 7) {
+    this.emit('onWebViewReady', { viewTag, nativeId });
   }
   request(event: Partial<FileChooserRequestEvent>) {
-    this.listener?.({
+    this.emit('onShowFileChooser', {
       viewTag: 7,
       requestId: 1,
       mode: 'open',
@@ -43,7 +68,7 @@ class FakeChooserBridge implements WebViewBridgeNativeModule {
 }
 
 function setUp() {
-  const bridge = new FakeChooserBridge();
+  const bridge = new FakeBridge();
   const controller = new ReactNativeWebViewController({
     readSystemUserAgent: async () => 'SystemUA/1',
     bridge,
@@ -61,6 +86,7 @@ function setUp() {
   const onRenderProcessGone = jest.fn();
   render(<ShellWebView controller={controller} onRenderProcessGone={onRenderProcessGone} />);
   const webView = () => screen.getByTestId('web-view').props;
+  bridge.mountedNativeId = () => webView().nativeID as string;
   const handle = () => mockWebViewHandles.at(-1)!;
   return { controller, delegate, bridge, webView, handle, onRenderProcessGone };
 }
@@ -109,7 +135,11 @@ describe('the Android web view adapter', () => {
       'tel:10086',
     ]);
     expect(decide('intent://scan#Intent;end')).toBe(false);
+    // Other frames load the web and nothing else, and never launch.
     expect(decide('https://ads.example.net/frame', { isTopFrame: false })).toBe(true);
+    expect(decide('http://ads.example.net/frame', { isTopFrame: false })).toBe(true);
+    expect(decide('tel:10086', { isTopFrame: false })).toBe(false);
+    expect(decide('intent://scan#Intent;end', { isTopFrame: false })).toBe(false);
     expect(delegate.onNavigationRequest).toHaveBeenCalledTimes(2);
   });
 
@@ -126,7 +156,7 @@ describe('the Android web view adapter', () => {
   });
 
   it('reports page starts, finishes and main-frame errors, and skips history-only starts', () => {
-    const { webView, delegate, handle, controller, bridge } = setUp();
+    const { webView, delegate, controller, bridge } = setUp();
     act(() => webView().onLoadStart(navEvent('https://line-1.example.com/')));
     expect(delegate.onPageStarted).toHaveBeenCalledWith('https://line-1.example.com/');
     expect(bridge.installs).toEqual([7]);
@@ -145,8 +175,6 @@ describe('the Android web view adapter', () => {
     return controller.canGoBack().then(async (canGoBack) => {
       expect(canGoBack).toBe(true);
       act(() => webView().onLoad(navEvent('https://line-1.example.com/next', { loading: false })));
-      // The channel object goes in again after each finished page.
-      expect(handle().injectJavaScript).toHaveBeenCalledWith(webView().injectedJavaScriptBeforeContentLoaded);
       await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
       expect(delegate.onPageFinished).toHaveBeenCalledWith('https://line-1.example.com/next');
     });
@@ -185,23 +213,81 @@ describe('the Android web view adapter', () => {
     ]);
   });
 
-  it('delivers only channel envelopes to their channel', async () => {
-    const { controller, webView } = setUp();
-    const onMessage = jest.fn();
-    await act(() => controller.addJavaScriptChannel('VESKExternalBrowser', onMessage));
-    expect(webView().injectedJavaScriptBeforeContentLoaded).toContain('"VESKExternalBrowser"');
+  it('holds every first load back until the bridge module has secured that web view', async () => {
+    const { controller, webView, bridge } = setUp();
+    bridge.readyOnConfigure = false;
+    await act(() => controller.addJavaScriptChannel('VESKExternalBrowser', jest.fn()));
+    await act(() => controller.loadRequest('https://line-1.example.com/start'));
+    expect(bridge.configures).toEqual([
+      [['https://line-1.example.com', 'https://line-2.example.com'], ['VESKExternalBrowser']],
+    ]);
+    expect(webView().source).toBeUndefined();
+    act(() => bridge.ready('vesk-shell-web-view-0'));
+    expect(webView().source).toBeUndefined();
+    act(() => bridge.ready());
+    expect(webView().source).toMatchObject({ uri: 'https://line-1.example.com/start' });
 
-    const post = (data: string) => webView().onMessage({ nativeEvent: { data } });
-    post(JSON.stringify({ __veskChannel: 'VESKExternalBrowser', text: ' https://img.example/a.png ' }));
-    post(JSON.stringify({ __veskChannel: 'Other', text: 'x' }));
-    post('https://not-an-envelope.example/');
-    post(JSON.stringify({ text: 'no channel' }));
-    expect(onMessage.mock.calls).toEqual([[' https://img.example/a.png ']]);
+    // A remounted web view is a new one: its first load waits for its own readiness.
+    const former = webView().nativeID;
+    act(() => webView().onRenderProcessGone({ nativeEvent: { didCrash: false } }));
+    expect(webView().nativeID).not.toBe(former);
+    await act(() => controller.loadRequest('https://line-1.example.com/again'));
+    act(() => bridge.ready(former));
+    expect(webView().source).toBeUndefined();
+    act(() => bridge.ready());
+    expect(webView().source).toMatchObject({ uri: 'https://line-1.example.com/again' });
   });
 
-  it('opens new windows in the same view for own origins and outside otherwise', () => {
+  it('lets a blocked main-frame navigation only launch or do nothing, however late the answer', async () => {
+    const { controller, webView, bridge, delegate } = setUp();
+    await act(() => controller.loadRequest('https://line-1.example.com/'));
+    const shown = webView().source;
+    const late = deferred<NavigationDecision>();
+    delegate.onNavigationRequest.mockReturnValue(late.promise);
+    const blocked = (url: string, viewTag = 7) => bridge.emit('onBlockedNavigation', { viewTag, url });
+
+    act(() => {
+      blocked('https://evil.example.net/');
+      blocked('https://line-1.example.com/disagreed'); // the web view's reading wins
+      blocked('javascript:alert(1)');
+      blocked('tel:10086', 99); // another web view's
+    });
+    expect(delegate.onNavigationRequest.mock.calls).toEqual([
+      [{ url: 'https://evil.example.net/', isMainFrame: true }],
+    ]);
+    await act(async () => late.resolve('navigate'));
+    expect(webView().source).toBe(shown);
+  });
+
+  it('delivers channel messages only from a line, within 64 KiB, of its own web view', async () => {
+    const { controller, webView, bridge } = setUp();
+    const onMessage = jest.fn();
+    await act(() => controller.addJavaScriptChannel('VESKExternalBrowser', onMessage));
+    await act(() => controller.loadRequest('https://line-1.example.com/'));
+    // The library's own bridge, which every frame of every origin gets, stays off.
+    expect(webView().onMessage).toBeUndefined();
+    expect(webView().injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+
+    const longest = `https://img.example/${'a'.repeat(64 * 1024 - 20)}`;
+    const post = (origin: string, text: string, extra: Record<string, unknown> = {}) =>
+      bridge.emit('onChannelMessage', { viewTag: 7, channel: 'VESKExternalBrowser', origin, text, ...extra });
+    post('https://line-2.example.com', ' https://img.example/a.png ');
+    post('https://line-1.example.com', longest);
+    post('https://line-1.example.com', `${longest}a`);
+    post('https://ads.example.net', 'https://img.example/ad.png');
+    post('http://line-1.example.com', 'https://img.example/http.png');
+    post('https://line-1.example.com:8443', 'https://img.example/port.png');
+    post('null', 'https://img.example/opaque.png');
+    post('https://line-1.example.com', 'https://img.example/other-view.png', { viewTag: 99 });
+    post('https://line-1.example.com', 'x', { channel: 'Other' });
+    expect(onMessage.mock.calls).toEqual([[' https://img.example/a.png '], [longest]]);
+  });
+
+  it('opens new windows in the same view for own origins and outside otherwise', async () => {
     const { webView, delegate } = setUp();
-    act(() => webView().onOpenWindow({ nativeEvent: { targetUrl: 'https://line-2.example.com/p' } }));
+    await act(async () =>
+      webView().onOpenWindow({ nativeEvent: { targetUrl: 'https://line-2.example.com/p' } }),
+    );
     expect(webView().source).toMatchObject({ uri: 'https://line-2.example.com/p' });
     act(() => webView().onOpenWindow({ nativeEvent: { targetUrl: 'https://other.example/' } }));
     expect(delegate.onNavigationRequest).toHaveBeenCalledWith({
