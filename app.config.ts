@@ -43,6 +43,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#FFFFFF',
   android: {
     package: 'com.vesk.orlan',
+    // Backups would carry the web view's cookies and the attribution preferences off the device.
+    allowBackup: false,
     permissions: ['android.permission.INTERNET'],
     blockedPermissions,
   },

@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Runs `expo prebuild` for Android in a temporary copy of the project (offline, with the
 # bare template of SDK 56), checks that the app's Kotlin modules are linked, and checks the
-# manifest: upright portrait, INTERNET the only permission granted; and that the app's theme
-# is light whatever the system's dark mode. The generated android/ folder is thrown away.
+# manifest: upright portrait, no backups, INTERNET the only permission granted; and that the
+# app's theme is light whatever the system's dark mode. The generated android/ folder is
+# thrown away.
 set -euo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
 work="$(mktemp -d)"
@@ -42,6 +43,8 @@ const xml = fs.readFileSync(process.argv[2], 'utf8');
 const failures = [];
 const main = /<activity[^>]*android:name="\.MainActivity"[^>]*>/.exec(xml);
 if (!main || !/android:screenOrientation="portrait"/.test(main[0])) failures.push('MainActivity is not fixed to portrait');
+const application = /<application\b[^>]*>/.exec(xml);
+if (!application || !/android:allowBackup="false"/.test(application[0])) failures.push('backups are not off (allowBackup)');
 const granted = [...xml.matchAll(/<uses-permission\b([^>]*)\/?>/g)]
   .filter(([, attrs]) => !/tools:node="remove"/.test(attrs))
   .map(([, attrs]) => /android:name="([^"]+)"/.exec(attrs)[1]);
@@ -54,5 +57,5 @@ if (failures.length > 0) {
   console.error(`AndroidManifest.xml: ${failures.join('; ')}`);
   process.exit(1);
 }
-console.log(`AndroidManifest.xml: portrait, permissions ${granted.join(', ')}`);
+console.log(`AndroidManifest.xml: portrait, no backups, permissions ${granted.join(', ')}`);
 NODE

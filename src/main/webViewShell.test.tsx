@@ -6,6 +6,7 @@ import { StrictMode } from 'react';
 import { Clock, systemClock } from '../platform/clock';
 import { ReactNativeWebViewController } from '../platform/reactNativeWebViewController.native';
 import { createFakeShellPlatform } from '../testing/fakeShellPlatform';
+import { FakeWebViewBridge } from '../testing/fakeWebViewBridge';
 import { externalBrowserChannelName, networkUnavailableMessage, noBrowserFallbackMessage } from './constants';
 import { WebViewShell } from './webViewShell';
 
@@ -19,17 +20,28 @@ const { mockWebViewHandles } = jest.requireMock<{
 async function startShell(reachable: boolean, clock?: Clock) {
   const fake = createFakeShellPlatform({ clock });
   if (!reachable) fake.http.respond = () => new Error('offline');
+  const bridge = new FakeWebViewBridge();
   const controller = new ReactNativeWebViewController({
     readSystemUserAgent: async () => 'SystemUA/1',
-    bridge: null,
+    bridge,
     lines,
   });
+  bridge.mountedNativeId = () => controller.getSnapshot().nativeId;
   const platform = () => ({ ...fake.platform, createWebViewController: () => controller });
   const view = render(<WebViewShell platform={platform} lines={lines} />);
   // Set-up, the attribution restore and the probes run on fake time.
   await act(() => jest.advanceTimersByTimeAsync(100));
-  return { fake, controller, view };
+  return { fake, controller, view, bridge };
 }
+
+/** A channel message as the bridge module delivers it: from the main frame of the first line. */
+const postFromPage = (bridge: FakeWebViewBridge, text: string) =>
+  bridge.emit('onChannelMessage', {
+    viewTag: 7,
+    channel: externalBrowserChannelName,
+    origin: lines[0],
+    text,
+  });
 
 const splashPointerEvents = () => screen.getByTestId('splash').props.pointerEvents as string;
 const webView = () => screen.getByTestId('web-view').props;
@@ -90,10 +102,9 @@ describe('WebViewShell', () => {
   });
 
   it('shows the fallback message as a snackbar for 4 seconds', async () => {
-    const { fake, controller } = await startShell(true);
+    const { fake, controller, bridge } = await startShell(true);
     fake.launcher.answer = () => false;
-    const envelope = { __veskChannel: externalBrowserChannelName, text: 'https://img.example.org/a.png' };
-    act(() => webView().onMessage({ nativeEvent: { data: JSON.stringify(envelope) } }));
+    act(() => postFromPage(bridge, 'https://img.example.org/a.png'));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(controller.getSnapshot().source).toMatchObject({ uri: 'https://img.example.org/a.png' });
     expect(screen.getByText(noBrowserFallbackMessage)).toBeOnTheScreen();
@@ -149,7 +160,7 @@ describe('WebViewShell lifecycle', () => {
   });
 
   it('puts a new web view in place of one whose renderer died, under the splash, from the first line', async () => {
-    const { fake } = await startShell(true);
+    const { fake, bridge } = await startShell(true);
     const page = { nativeEvent: { url: 'https://line-1.example.com/', loading: true, canGoBack: false } };
     act(() => webView().onLoadStart(page));
     act(() => webView().onLoad(page));
@@ -160,6 +171,7 @@ describe('WebViewShell lifecycle', () => {
     act(() => webView().onRenderProcessGone({ nativeEvent: { didCrash: true } }));
     expect(splashPointerEvents()).toBe('auto');
     expect(mockWebViewHandles.length).toBe(handles + 1);
+    act(() => bridge.ready()); // the module secures the new web view as it is created
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(fake.observer.ofType('lineChosen').map(({ index }) => index)).toEqual([0, 0]);
     expect(webView().source).toMatchObject({ uri: 'https://line-1.example.com' });
@@ -177,11 +189,13 @@ describe('WebViewShell layout under system bars', () => {
   async function startInset(reachable: boolean) {
     const fake = createFakeShellPlatform();
     if (!reachable) fake.http.respond = () => new Error('offline');
+    const bridge = new FakeWebViewBridge();
     const controller = new ReactNativeWebViewController({
       readSystemUserAgent: async () => 'UA',
-      bridge: null,
+      bridge,
       lines,
     });
+    bridge.mountedNativeId = () => controller.getSnapshot().nativeId;
     const platform = () => ({ ...fake.platform, createWebViewController: () => controller });
     render(
       <SafeAreaProvider initialMetrics={metrics}>
@@ -189,7 +203,7 @@ describe('WebViewShell layout under system bars', () => {
       </SafeAreaProvider>,
     );
     await act(() => jest.advanceTimersByTimeAsync(2000));
-    return { fake };
+    return { fake, bridge };
   }
 
   type ReactTestInstance = ReturnType<typeof screen.getByText>;
@@ -220,10 +234,9 @@ describe('WebViewShell layout under system bars', () => {
   });
 
   it('puts the snackbar right above the navigation bar, lifted by the bottom inset once', async () => {
-    const { fake } = await startInset(true);
+    const { fake, bridge } = await startInset(true);
     fake.launcher.answer = () => false;
-    const envelope = { __veskChannel: externalBrowserChannelName, text: 'https://img.example.org/a.png' };
-    act(() => webView().onMessage({ nativeEvent: { data: JSON.stringify(envelope) } }));
+    act(() => postFromPage(bridge, 'https://img.example.org/a.png'));
     await act(() => jest.advanceTimersByTimeAsync(0));
     const lift = hostChain(screen.getByText(noBrowserFallbackMessage)).reduce(
       (sum, { style }) => sum + Number(style.marginBottom ?? 0) + Number(style.paddingBottom ?? 0),

@@ -2,20 +2,26 @@ import Constants from 'expo-constants';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
-  WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import {
-  FileChooserRequestEvent,
+  type BlockedNavigationEvent,
+  type ChannelMessageEvent,
+  type FileChooserRequestEvent,
+  maxChannelMessageLength,
+  shellWebViewNativeIdPrefix,
   webViewBridgeModule,
-  WebViewBridgeNativeModule,
+  type WebViewBridgeNativeModule,
+  type WebViewReadyEvent,
 } from '../../modules/web-view-bridge';
-import { classifyNavigation } from '../main/navigationPolicy';
+import { candidateBaseUrls } from '../main/candidateBaseUrls';
+import { classifyNavigation, isAppHost } from '../main/navigationPolicy';
 import { reportUnhandledError } from '../main/reportUnhandledError';
-import { channelBridgeScript, parseChannelEnvelope } from './channelBridgeScript';
+import { ParsedUrl } from '../url';
+import { lineOrigins } from './lineOrigins';
 import { FileSelectorHook, JavaScriptMode, NavigationDelegate, WebViewController } from './webViewController';
 
 /** The few imperative calls of react-native-webview's ref that the controller makes. */
@@ -29,18 +35,37 @@ export interface WebViewHandle {
 export interface WebViewSnapshot {
   /** Remount key: a new web view after its render process died. */
   readonly instance: number;
+  /** How the bridge module finds this instance's web view. */
+  readonly nativeId: string;
   readonly javaScriptEnabled: boolean;
   readonly backgroundColor: string;
   readonly userAgent: string | undefined;
   readonly mediaPlaybackRequiresUserAction: boolean;
-  readonly injectedJavaScriptBeforeContentLoaded: string;
-  /** The nonce makes a load of the URL already shown a new prop value. */
-  readonly source: { readonly uri: string; readonly nonce: number } | undefined;
+  /**
+   * The nonce makes a load of the URL already shown a new prop value. Held back until the
+   * bridge module has secured this instance, so that no load runs before its frame client.
+   */
+  readonly source: WebViewSource | undefined;
 }
+
+export interface WebViewSource {
+  readonly uri: string;
+  readonly nonce: number;
+}
+
+/** Whether a frame other than the main one may load this URL: http and https only. */
+function isWebUrl(url: string): boolean {
+  const scheme = ParsedUrl.tryParse(url)?.scheme;
+  return scheme === 'http' || scheme === 'https';
+}
+
+/** A native id per web view instance, unique in the process. */
+let lastNativeId = 0;
+const nextNativeId = (): string => `${shellWebViewNativeIdPrefix}${(lastNativeId += 1)}`;
 
 export interface ReactNativeWebViewControllerDeps {
   readonly readSystemUserAgent: () => Promise<string | null>;
-  /** The Kotlin web view bridge: file chooser and frame navigations. */
+  /** The Kotlin web view bridge: file chooser, frame navigations and page-script channels. */
   readonly bridge: WebViewBridgeNativeModule | null;
   readonly lines?: readonly string[];
 }
@@ -64,11 +89,11 @@ function argbToCss(argb: number): string {
 export class ReactNativeWebViewController implements WebViewController {
   private snapshot: WebViewSnapshot = {
     instance: 0,
+    nativeId: nextNativeId(),
     javaScriptEnabled: true,
     backgroundColor: '#FFFFFFFF',
     userAgent: undefined,
     mediaPlaybackRequiresUserAction: true,
-    injectedJavaScriptBeforeContentLoaded: channelBridgeScript([]),
     source: undefined,
   };
   private readonly listeners = new Set<() => void>();
@@ -80,11 +105,18 @@ export class ReactNativeWebViewController implements WebViewController {
   private currentUrl: string | null = null;
   private viewTag: number | null = null;
   private nonce = 0;
+  /** The source asked for last; shown once the current instance is secured. */
+  private requested: WebViewSource | undefined = undefined;
+  /** Whether the bridge module reported the current instance ready (always, without it). */
+  private secured: boolean;
+  private configured = false;
   /** A finish held back for one turn, in case the error of a failed load follows it. */
   private pendingFinish: { readonly url: string; readonly timer: ReturnType<typeof setTimeout> } | null =
     null;
 
-  constructor(private readonly deps: ReactNativeWebViewControllerDeps = defaultDeps()) {}
+  constructor(private readonly deps: ReactNativeWebViewControllerDeps = defaultDeps()) {
+    this.secured = deps.bridge === null;
+  }
 
   // ---- the port ----
 
@@ -98,7 +130,8 @@ export class ReactNativeWebViewController implements WebViewController {
 
   async addJavaScriptChannel(name: string, onMessage: (text: string) => void): Promise<void> {
     this.channels.set(name, onMessage);
-    this.update({ injectedJavaScriptBeforeContentLoaded: channelBridgeScript([...this.channels.keys()]) });
+    // A channel added after the first load reaches the pages loaded after it.
+    if (this.configured) this.configure();
   }
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
@@ -116,7 +149,10 @@ export class ReactNativeWebViewController implements WebViewController {
 
   async loadRequest(url: string): Promise<void> {
     this.nonce += 1;
-    this.update({ source: { uri: url, nonce: this.nonce } });
+    this.requested = { uri: url, nonce: this.nonce };
+    if (!this.configured) this.configure();
+    if (!this.secured) return;
+    this.update({ source: this.requested });
     // The library skips a source whose URL the view already shows; reload it instead.
     if (this.handle !== null && url === this.currentUrl) this.handle.reload();
   }
@@ -156,9 +192,9 @@ export class ReactNativeWebViewController implements WebViewController {
 
   /** Synchronous, as the library asks: it waits at most 250 ms for the answer. */
   readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
-    // Android's event has no frame flag: there the bridge module lets other frames' navigations
-    // load without asking. Where a flag is given, they pass here.
-    if (request.isTopFrame === false) return true;
+    // Only without the bridge module: its frame client decides every navigation itself. The
+    // library's event has no frame flag on Android; where a flag is given, other frames pass.
+    if (request.isTopFrame === false) return isWebUrl(request.url);
     const decision = classifyNavigation(request.url, this.deps.lines);
     if (decision === 'launch') this.startLaunch(request.url);
     return decision === 'navigate';
@@ -186,8 +222,6 @@ export class ReactNativeWebViewController implements WebViewController {
     this.flushPendingFinish();
     this.noteHistory(nativeEvent);
     this.installBridge((nativeEvent as { target?: unknown }).target);
-    // The channel object again, for pages that replaced the window's globals.
-    this.handle?.injectJavaScript(this.snapshot.injectedJavaScriptBeforeContentLoaded);
     const { url } = nativeEvent;
     this.pendingFinish = { url, timer: setTimeout(() => this.flushPendingFinish(), 0) };
   };
@@ -212,13 +246,6 @@ export class ReactNativeWebViewController implements WebViewController {
     this.noteHistory(navigation);
   };
 
-  /** Channel envelopes go to their channel; every other message is ignored. */
-  readonly onMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
-    const envelope = parseChannelEnvelope(nativeEvent.data);
-    if (envelope === null) return;
-    this.channels.get(envelope.channel)?.(envelope.text);
-  };
-
   /** A window a page opens: the same view for the app's own origins, outside otherwise. */
   readonly onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent): void => {
     const url = nativeEvent.targetUrl;
@@ -227,27 +254,71 @@ export class ReactNativeWebViewController implements WebViewController {
     else if (decision === 'launch') this.startLaunch(url);
   };
 
-  /** A new web view takes the dead one's place, empty until the next load. */
+  /** A new web view takes the dead one's place, empty until the next load and secured anew. */
   readonly onRenderProcessGone = (): void => {
     this.handle = null;
     this.canGoBackNow = false;
     this.currentUrl = null;
     this.viewTag = null;
-    this.update({ instance: this.snapshot.instance + 1, source: undefined });
+    this.requested = undefined;
+    this.secured = this.deps.bridge === null;
+    this.update({ instance: this.snapshot.instance + 1, nativeId: nextNativeId(), source: undefined });
   };
 
-  /** Routes the native file chooser's requests for this web view to the hook. */
-  listenToFileChooser(): () => void {
+  /**
+   * Listens to the bridge module's events for this controller's web view: readiness, blocked
+   * navigations, channel messages and file chooser requests. Subscribe before the web view
+   * mounts natively, so that its first readiness is not missed.
+   */
+  listenToBridge(): () => void {
     const bridge = this.deps.bridge;
     if (bridge === null) return () => {};
-    const subscription = bridge.addListener('onShowFileChooser', (event) => {
-      if (event.viewTag !== this.viewTag) return;
-      this.answerFileChooser(bridge, event);
-    });
-    return () => subscription.remove();
+    const subscriptions = [
+      bridge.addListener('onWebViewReady', this.onWebViewReady),
+      bridge.addListener('onBlockedNavigation', this.onBlockedNavigation),
+      bridge.addListener('onChannelMessage', this.onChannelMessage),
+      bridge.addListener('onShowFileChooser', (event) => {
+        if (event.viewTag === this.viewTag) this.answerFileChooser(bridge, event);
+      }),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.remove());
   }
 
+  private readonly onWebViewReady = (event: WebViewReadyEvent): void => {
+    if (event.nativeId !== this.snapshot.nativeId) return; // a former instance
+    this.viewTag = event.viewTag;
+    if (this.secured) return;
+    this.secured = true;
+    if (this.requested !== undefined) this.update({ source: this.requested });
+  };
+
+  /** Already blocked in the web view; the policy only chooses between launch and nothing. */
+  private readonly onBlockedNavigation = (event: BlockedNavigationEvent): void => {
+    if (event.viewTag !== this.viewTag) return;
+    if (classifyNavigation(event.url, this.deps.lines) === 'launch') this.startLaunch(event.url);
+  };
+
+  /** Counts only from the main frame of a line (the module checks both; the origin again here). */
+  private readonly onChannelMessage = (event: ChannelMessageEvent): void => {
+    if (event.viewTag !== this.viewTag || event.text.length > maxChannelMessageLength) return;
+    const origin = ParsedUrl.tryParse(event.origin);
+    if (origin === null || !isAppHost(origin, this.lines())) return;
+    this.channels.get(event.channel)?.(event.text);
+  };
+
   // ---- helpers ----
+
+  private lines(): readonly string[] {
+    return this.deps.lines ?? candidateBaseUrls;
+  }
+
+  /** The lines and channels to the bridge module, which secures each web view with them. */
+  private configure(): void {
+    const bridge = this.deps.bridge;
+    if (bridge === null) return;
+    this.configured = true;
+    bridge.configure(lineOrigins(this.lines()), [...this.channels.keys()]).catch(reportUnhandledError);
+  }
 
   private answerFileChooser(bridge: WebViewBridgeNativeModule, event: FileChooserRequestEvent): void {
     const hook = this.fileSelector;
@@ -275,8 +346,7 @@ export class ReactNativeWebViewController implements WebViewController {
     const bridge = this.deps.bridge;
     if (bridge === null || typeof target !== 'number' || target < 0) return;
     this.viewTag = target;
-    // At each page start and finish: the library may have replaced its chrome client, and the
-    // frame-aware client goes in only between loads.
+    // At each page start and finish: the library may have replaced its chrome client.
     bridge.install(target).catch(reportUnhandledError);
   }
 

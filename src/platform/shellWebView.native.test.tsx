@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import type { FileChooserRequestEvent, WebViewBridgeNativeModule } from '../../modules/web-view-bridge';
 import { deferred } from '../testing/fakeShellPlatform';
+import { FakeWebViewBridge } from '../testing/fakeWebViewBridge';
 import { ReactNativeWebViewController } from './reactNativeWebViewController.native';
 import { ShellWebView } from './shellWebView.native';
 import type { NavigationDecision, NavigationDelegate, NavigationRequest } from './webViewController';
@@ -13,37 +13,8 @@ const { mockWebViewHandles } = jest.requireMock<{
 
 const lines = ['https://line-1.example.com', 'https://line-2.example.com'];
 
-/** The web file chooser module's JavaScript face, recording installs and answers. */
-class FakeChooserBridge implements WebViewBridgeNativeModule {
-  installs: number[] = [];
-  answers: [number, readonly string[] | null][] = [];
-  private listener: ((event: FileChooserRequestEvent) => void) | null = null;
-  async install(viewTag: number) {
-    this.installs.push(viewTag);
-    return true;
-  }
-  async answer(requestId: number, uris: readonly string[] | null) {
-    this.answers.push([requestId, uris]);
-  }
-  addListener(_name: 'onShowFileChooser', listener: (event: FileChooserRequestEvent) => void) {
-    this.listener = listener;
-    return { remove: () => (this.listener = null) };
-  }
-  request(event: Partial<FileChooserRequestEvent>) {
-    this.listener?.({
-      viewTag: 7,
-      requestId: 1,
-      mode: 'open',
-      acceptTypes: [],
-      isCaptureEnabled: false,
-      filenameHint: null,
-      ...event,
-    });
-  }
-}
-
 function setUp() {
-  const bridge = new FakeChooserBridge();
+  const bridge = new FakeWebViewBridge();
   const controller = new ReactNativeWebViewController({
     readSystemUserAgent: async () => 'SystemUA/1',
     bridge,
@@ -61,6 +32,7 @@ function setUp() {
   const onRenderProcessGone = jest.fn();
   render(<ShellWebView controller={controller} onRenderProcessGone={onRenderProcessGone} />);
   const webView = () => screen.getByTestId('web-view').props;
+  bridge.mountedNativeId = () => webView().nativeID as string;
   const handle = () => mockWebViewHandles.at(-1)!;
   return { controller, delegate, bridge, webView, handle, onRenderProcessGone };
 }
@@ -109,7 +81,11 @@ describe('the Android web view adapter', () => {
       'tel:10086',
     ]);
     expect(decide('intent://scan#Intent;end')).toBe(false);
+    // Other frames load the web and nothing else, and never launch.
     expect(decide('https://ads.example.net/frame', { isTopFrame: false })).toBe(true);
+    expect(decide('http://ads.example.net/frame', { isTopFrame: false })).toBe(true);
+    expect(decide('tel:10086', { isTopFrame: false })).toBe(false);
+    expect(decide('intent://scan#Intent;end', { isTopFrame: false })).toBe(false);
     expect(delegate.onNavigationRequest).toHaveBeenCalledTimes(2);
   });
 
@@ -126,7 +102,7 @@ describe('the Android web view adapter', () => {
   });
 
   it('reports page starts, finishes and main-frame errors, and skips history-only starts', () => {
-    const { webView, delegate, handle, controller, bridge } = setUp();
+    const { webView, delegate, controller, bridge } = setUp();
     act(() => webView().onLoadStart(navEvent('https://line-1.example.com/')));
     expect(delegate.onPageStarted).toHaveBeenCalledWith('https://line-1.example.com/');
     expect(bridge.installs).toEqual([7]);
@@ -145,8 +121,6 @@ describe('the Android web view adapter', () => {
     return controller.canGoBack().then(async (canGoBack) => {
       expect(canGoBack).toBe(true);
       act(() => webView().onLoad(navEvent('https://line-1.example.com/next', { loading: false })));
-      // The channel object goes in again after each finished page.
-      expect(handle().injectJavaScript).toHaveBeenCalledWith(webView().injectedJavaScriptBeforeContentLoaded);
       await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
       expect(delegate.onPageFinished).toHaveBeenCalledWith('https://line-1.example.com/next');
     });
@@ -185,23 +159,81 @@ describe('the Android web view adapter', () => {
     ]);
   });
 
-  it('delivers only channel envelopes to their channel', async () => {
-    const { controller, webView } = setUp();
-    const onMessage = jest.fn();
-    await act(() => controller.addJavaScriptChannel('VESKExternalBrowser', onMessage));
-    expect(webView().injectedJavaScriptBeforeContentLoaded).toContain('"VESKExternalBrowser"');
+  it('holds every first load back until the bridge module has secured that web view', async () => {
+    const { controller, webView, bridge } = setUp();
+    bridge.readyOnConfigure = false;
+    await act(() => controller.addJavaScriptChannel('VESKExternalBrowser', jest.fn()));
+    await act(() => controller.loadRequest('https://line-1.example.com/start'));
+    expect(bridge.configures).toEqual([
+      [['https://line-1.example.com', 'https://line-2.example.com'], ['VESKExternalBrowser']],
+    ]);
+    expect(webView().source).toBeUndefined();
+    act(() => bridge.ready('vesk-shell-web-view-0'));
+    expect(webView().source).toBeUndefined();
+    act(() => bridge.ready());
+    expect(webView().source).toMatchObject({ uri: 'https://line-1.example.com/start' });
 
-    const post = (data: string) => webView().onMessage({ nativeEvent: { data } });
-    post(JSON.stringify({ __veskChannel: 'VESKExternalBrowser', text: ' https://img.example/a.png ' }));
-    post(JSON.stringify({ __veskChannel: 'Other', text: 'x' }));
-    post('https://not-an-envelope.example/');
-    post(JSON.stringify({ text: 'no channel' }));
-    expect(onMessage.mock.calls).toEqual([[' https://img.example/a.png ']]);
+    // A remounted web view is a new one: its first load waits for its own readiness.
+    const former = webView().nativeID;
+    act(() => webView().onRenderProcessGone({ nativeEvent: { didCrash: false } }));
+    expect(webView().nativeID).not.toBe(former);
+    await act(() => controller.loadRequest('https://line-1.example.com/again'));
+    act(() => bridge.ready(former));
+    expect(webView().source).toBeUndefined();
+    act(() => bridge.ready());
+    expect(webView().source).toMatchObject({ uri: 'https://line-1.example.com/again' });
   });
 
-  it('opens new windows in the same view for own origins and outside otherwise', () => {
+  it('lets a blocked main-frame navigation only launch or do nothing, however late the answer', async () => {
+    const { controller, webView, bridge, delegate } = setUp();
+    await act(() => controller.loadRequest('https://line-1.example.com/'));
+    const shown = webView().source;
+    const late = deferred<NavigationDecision>();
+    delegate.onNavigationRequest.mockReturnValue(late.promise);
+    const blocked = (url: string, viewTag = 7) => bridge.emit('onBlockedNavigation', { viewTag, url });
+
+    act(() => {
+      blocked('https://evil.example.net/');
+      blocked('https://line-1.example.com/disagreed'); // the web view's reading wins
+      blocked('javascript:alert(1)');
+      blocked('tel:10086', 99); // another web view's
+    });
+    expect(delegate.onNavigationRequest.mock.calls).toEqual([
+      [{ url: 'https://evil.example.net/', isMainFrame: true }],
+    ]);
+    await act(async () => late.resolve('navigate'));
+    expect(webView().source).toBe(shown);
+  });
+
+  it('delivers channel messages only from a line, within 64 KiB, of its own web view', async () => {
+    const { controller, webView, bridge } = setUp();
+    const onMessage = jest.fn();
+    await act(() => controller.addJavaScriptChannel('VESKExternalBrowser', onMessage));
+    await act(() => controller.loadRequest('https://line-1.example.com/'));
+    // The library's own bridge, which every frame of every origin gets, stays off.
+    expect(webView().onMessage).toBeUndefined();
+    expect(webView().injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+
+    const longest = `https://img.example/${'a'.repeat(64 * 1024 - 20)}`;
+    const post = (origin: string, text: string, extra: Record<string, unknown> = {}) =>
+      bridge.emit('onChannelMessage', { viewTag: 7, channel: 'VESKExternalBrowser', origin, text, ...extra });
+    post('https://line-2.example.com', ' https://img.example/a.png ');
+    post('https://line-1.example.com', longest);
+    post('https://line-1.example.com', `${longest}a`);
+    post('https://ads.example.net', 'https://img.example/ad.png');
+    post('http://line-1.example.com', 'https://img.example/http.png');
+    post('https://line-1.example.com:8443', 'https://img.example/port.png');
+    post('null', 'https://img.example/opaque.png');
+    post('https://line-1.example.com', 'https://img.example/other-view.png', { viewTag: 99 });
+    post('https://line-1.example.com', 'x', { channel: 'Other' });
+    expect(onMessage.mock.calls).toEqual([[' https://img.example/a.png '], [longest]]);
+  });
+
+  it('opens new windows in the same view for own origins and outside otherwise', async () => {
     const { webView, delegate } = setUp();
-    act(() => webView().onOpenWindow({ nativeEvent: { targetUrl: 'https://line-2.example.com/p' } }));
+    await act(async () =>
+      webView().onOpenWindow({ nativeEvent: { targetUrl: 'https://line-2.example.com/p' } }),
+    );
     expect(webView().source).toMatchObject({ uri: 'https://line-2.example.com/p' });
     act(() => webView().onOpenWindow({ nativeEvent: { targetUrl: 'https://other.example/' } }));
     expect(delegate.onNavigationRequest).toHaveBeenCalledWith({

@@ -1,4 +1,4 @@
-import { ReactElement, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { ReactElement, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 
@@ -11,7 +11,11 @@ const allOrigins = ['*'];
 /** The library shows the system web view's own page for a failed load, not its overlay. */
 const noErrorOverlay = () => <></>;
 
-/** The Android web view: react-native-webview, driven by its controller. */
+/**
+ * The Android web view: react-native-webview, driven by its controller. It has no `onMessage`,
+ * so the library puts no bridge of its own into the page's frames; the page-script channels
+ * are the bridge module's.
+ */
 export function ShellWebView({ controller, onRenderProcessGone }: ShellWebViewProps): ReactElement {
   if (!(controller instanceof ReactNativeWebViewController)) {
     throw new TypeError('the Android web view needs a ReactNativeWebViewController');
@@ -24,7 +28,8 @@ export function ShellWebView({ controller, onRenderProcessGone }: ShellWebViewPr
     return () => controller.attach(null);
   }, [controller, snapshot.instance]);
 
-  useEffect(() => controller.listenToFileChooser(), [controller]);
+  // In the commit, before the web view exists natively: its readiness must not be missed.
+  useLayoutEffect(() => controller.listenToBridge(), [controller]);
 
   const handleRenderProcessGone = useCallback(() => {
     controller.onRenderProcessGone();
@@ -35,12 +40,12 @@ export function ShellWebView({ controller, onRenderProcessGone }: ShellWebViewPr
     <WebView
       key={snapshot.instance}
       ref={ref}
+      nativeID={snapshot.nativeId}
       style={[styles.webView, { backgroundColor: snapshot.backgroundColor }]}
       source={snapshot.source}
       javaScriptEnabled={snapshot.javaScriptEnabled}
       userAgent={snapshot.userAgent}
       mediaPlaybackRequiresUserAction={snapshot.mediaPlaybackRequiresUserAction}
-      injectedJavaScriptBeforeContentLoaded={snapshot.injectedJavaScriptBeforeContentLoaded}
       originWhitelist={allOrigins}
       setSupportMultipleWindows
       onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
@@ -49,7 +54,6 @@ export function ShellWebView({ controller, onRenderProcessGone }: ShellWebViewPr
       onError={controller.onError}
       renderError={noErrorOverlay}
       onNavigationStateChange={controller.onNavigationStateChange}
-      onMessage={controller.onMessage}
       onOpenWindow={controller.onOpenWindow}
       onRenderProcessGone={handleRenderProcessGone}
     />
