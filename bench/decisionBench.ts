@@ -62,6 +62,8 @@ function measure(options: Options): [string, string][] {
   const typical = 'https://line-a.example/shop/item/42?ref=home&utm_source=app#reviews';
   const long = `https://line-a.example/search?q=${longText(2 * mib)}`;
   const longForeign = `https://other.example/${longText(2 * mib)}`;
+  // The authority is read whole; its cost grows with it, at the speed of native scans.
+  const longUserInfo = `https://${'u'.repeat(2 * mib)}@line-a.example/`;
   const rows: [string, string][] = [
     [
       'classifyNavigation, typical link',
@@ -74,6 +76,10 @@ function measure(options: Options): [string, string][] {
     [
       'classifyNavigation, 2 MiB link elsewhere',
       ms(timeMedian(() => classifyNavigation(longForeign, lines), options.rounds)),
+    ],
+    [
+      'classifyNavigation, 2 MiB user information',
+      ms(timeMedian(() => classifyNavigation(longUserInfo, lines), options.rounds)),
     ],
   ];
   const parseRounds = Math.min(options.rounds, 3);

@@ -1,5 +1,5 @@
 import { isIpLiteral } from './ipLiteral';
-import { allowed, encodeComponent, isAllowed } from './percentEncoding';
+import { allowed, encodeComponent, firstRefused } from './percentEncoding';
 import { UrlFormatError } from './urlFormatError';
 
 export interface Authority {
@@ -24,12 +24,9 @@ export function readsBackslashAsSlash(scheme: string | null): boolean {
 
 /** Where the authority that begins at `start` ends: its first "/", "?" or "#" (or "\"), or the end. */
 export function authorityEnd(input: string, start: number, scheme: string | null): number {
-  const backslash = readsBackslashAsSlash(scheme);
-  for (let i = start; i < input.length; i++) {
-    const code = input.charCodeAt(i);
-    if (code === 0x2f || code === 0x3f || code === 0x23 || (backslash && code === 0x5c)) return i;
-  }
-  return input.length;
+  const ends = readsBackslashAsSlash(scheme) ? /[/?#\\]/g : /[/?#]/g;
+  ends.lastIndex = start;
+  return ends.exec(input)?.index ?? input.length;
 }
 
 function normaliseHost(rawHost: string, input: string): string {
@@ -37,18 +34,15 @@ function normaliseHost(rawHost: string, input: string): string {
     if (!isIpLiteral(rawHost)) throw new UrlFormatError(input, 'invalid IP literal');
     return rawHost.toLowerCase();
   }
-  let folded = false;
-  for (let i = 0; i < rawHost.length; i++) {
-    const code = rawHost.charCodeAt(i);
-    if (code >= 0x80 || code === 0x25) continue;
-    if (!isAllowed(code, allowed.regName)) {
-      throw new UrlFormatError(input, `invalid character in host: ${JSON.stringify(rawHost[i])}`);
-    }
-    if (code >= 0x41 && code <= 0x5a) folded = true;
+  const refused = firstRefused(rawHost, allowed.regName);
+  if (refused >= 0) {
+    throw new UrlFormatError(input, `invalid character in host: ${JSON.stringify(rawHost[refused])}`);
   }
   // ASCII letters only: the fold of other letters is not this app's to decide.
-  const lower = folded ? rawHost.replace(/[A-Z]+/g, (s) => s.toLowerCase()) : rawHost;
-  return encodeComponent(lower, allowed.regName);
+  return encodeComponent(
+    rawHost.replace(/[A-Z]+/g, (s) => s.toLowerCase()),
+    allowed.regName,
+  );
 }
 
 function parsePort(rawPort: string, scheme: string | null, input: string): number | null {

@@ -32,6 +32,14 @@ describe('ParsedUrl.parse', () => {
       true,
     ],
     ['https://h.example/%7e%zz', 'https://h.example/%7E%25zz', 'https', 'h.example', 443, true],
+    [
+      "https://h.example/%%2f%25a1%4?%2F!*'()$&+,;=:@/?#%25%2a",
+      "https://h.example/%25%2F%25a1%254?%2F!*'()$&+,;=:@/?#%25%2A",
+      'https',
+      'h.example',
+      443,
+      true,
+    ],
     ['https://:443', 'https://', 'https', '', 443, true],
     // A stated default port is dropped; every scheme but http and https has 0.
     ['tel://x:0', 'tel://x', 'tel', 'x', 0, true],

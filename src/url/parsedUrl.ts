@@ -31,12 +31,8 @@ function firstOf(input: string, start: number, a: string, b: string): number {
 
 /** The index of the colon that ends the scheme (RFC 3986, appendix B), or -1 when there is none. */
 function schemeColon(input: string): number {
-  for (let i = 0; i < input.length; i++) {
-    const code = input.charCodeAt(i);
-    if (code === 0x3a) return i;
-    if (code === 0x2f || code === 0x3f || code === 0x23) return -1;
-  }
-  return -1;
+  const end = input.search(/[:/?#]/);
+  return end >= 0 && input[end] === ':' ? end : -1;
 }
 
 export class ParsedUrl {

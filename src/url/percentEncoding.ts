@@ -1,7 +1,8 @@
 /**
- * Percent-encoding in one pass over the text's UTF-16 code units: characters are looked up
- * in tables, runs of allowed ones are copied as slices, and UTF-8 is written by hand, so
- * the cost stays linear and small even for texts of many megabytes.
+ * Percent-encoding with the language's own `encodeURI` or `encodeURIComponent`, which
+ * write UTF-8 with upper-case hex in native code, followed by a few native passes for what
+ * differs in a component. All of it is linear, and no script code runs per character:
+ * without a JIT (as on a phone) that is what keeps texts of megabytes cheap.
  */
 
 /** A table over ASCII: entry 1 when the character may stand as it is. */
@@ -35,11 +36,7 @@ export function isAllowed(code: number, chars: CharTable): boolean {
 
 /** scheme = ALPHA *( ALPHA / DIGIT / "+" / "-" / "." ) */
 export function isSchemeText(text: string): boolean {
-  if (text === '') return false;
-  const first = text.charCodeAt(0) | 0x20;
-  if (first < 0x61 || first > 0x7a) return false;
-  for (let i = 1; i < text.length; i++) if (!isAllowed(text.charCodeAt(i), allowed.scheme)) return false;
-  return true;
+  return /^[A-Za-z][A-Za-z0-9+\-.]*$/.test(text);
 }
 
 export function isHexDigit(code: number): boolean {
@@ -47,41 +44,86 @@ export function isHexDigit(code: number): boolean {
 }
 
 const escapes: readonly string[] = Array.from(
-  { length: 256 },
-  (_, byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`,
+  { length: 128 },
+  (_, code) => `%${code.toString(16).toUpperCase().padStart(2, '0')}`,
 );
 
+/** What `encodeURIComponent` and `encodeURI` leave as they are. */
+const componentKept = table(`${ALPHA_DIGIT}-_.!~*'()`);
+const uriKept = table(`${ALPHA_DIGIT}-_.!~*'();/?:@&=+$,#`);
+
+function classEscape(code: number): string {
+  return `\\x${code.toString(16).padStart(2, '0')}`;
+}
+
+/** A character class of what `chars` allows, for building patterns. */
+function classOf(chars: CharTable): string {
+  let out = '';
+  for (let code = 0; code < 128; code++) if (chars[code] === 1) out += classEscape(code);
+  return out;
+}
+
+const refusedPatterns = new Map<CharTable, RegExp>();
+
+/** The index of the first character of `text` that is ASCII, not "%" and not in `chars`; -1 when none. */
+export function firstRefused(text: string, chars: CharTable): number {
+  let pattern = refusedPatterns.get(chars);
+  if (pattern === undefined) {
+    refusedPatterns.set(chars, (pattern = new RegExp(`[^${classOf(chars)}%\\u0080-\\uffff]`)));
+  }
+  return text.search(pattern);
+}
+
+function isSubset(chars: CharTable, of: CharTable): boolean {
+  return chars.every((entry, code) => entry !== 1 || of[code] === 1);
+}
+
 /**
- * The UTF-8 escapes of the character starting at `text[i]`, pushed to `out`; gives how many
- * code units it took. A lone surrogate has no UTF-8 form: U+FFFD stands in for it.
+ * How a component is encoded: the native encoder that keeps the fewest characters beyond
+ * those `chars` allows, and a pattern of the ones it keeps that `chars` refuses (such as
+ * "#" in a fragment or "@" in user information, which are rare), escaped after it.
  */
-function pushEscaped(text: string, i: number, out: string[]): number {
-  let code = text.charCodeAt(i);
-  let units = 1;
-  if (code >= 0xd800 && code <= 0xdfff) {
-    const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
-    if (code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-      code = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
-      units = 2;
-    } else {
-      code = 0xfffd;
-    }
-  }
-  if (code < 0x80) out.push(escapes[code]);
-  else if (code < 0x800) out.push(escapes[0xc0 | (code >> 6)] + escapes[0x80 | (code & 0x3f)]);
-  else if (code < 0x10000) {
-    out.push(
-      escapes[0xe0 | (code >> 12)] + escapes[0x80 | ((code >> 6) & 0x3f)] + escapes[0x80 | (code & 0x3f)],
+interface Encoding {
+  readonly native: (text: string) => string;
+  readonly refused: RegExp | null;
+}
+
+const encodings = new Map<CharTable, Encoding>();
+
+function encodingOf(chars: CharTable): Encoding {
+  let encoding = encodings.get(chars);
+  if (encoding !== undefined) return encoding;
+  const component = isSubset(chars, componentKept);
+  if (!component && !isSubset(chars, uriKept))
+    throw new RangeError('no native encoder keeps these characters');
+  const kept = component ? componentKept : uriKept;
+  let refused = '';
+  for (let code = 0; code < 128; code++)
+    if (kept[code] === 1 && chars[code] !== 1) refused += classEscape(code);
+  encoding = {
+    native: component ? encodeURIComponent : encodeURI,
+    refused: refused === '' ? null : new RegExp(`[${refused}]`, 'g'),
+  };
+  encodings.set(chars, encoding);
+  return encoding;
+}
+
+/** An original "%XX" triplet after the native encoder, which wrote its "%" as "%25". */
+const encodedTriplet = /%25([0-9A-Fa-f]{2})/g;
+const encodedLowerTriplet = /%25(?:[a-f][0-9A-Fa-f]|[0-9A-F][a-f])/;
+
+/** `native`, with U+FFFD for a lone surrogate, which has no UTF-8 form. */
+function encodeUtf8(text: string, native: (text: string) => string): string {
+  try {
+    return native(text);
+  } catch (error) {
+    if (!(error instanceof URIError)) throw error;
+    return native(
+      text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) =>
+        unit.length === 2 ? unit : '\uFFFD',
+      ),
     );
-  } else {
-    out.push(
-      escapes[0xf0 | (code >> 18)] +
-        escapes[0x80 | ((code >> 12) & 0x3f)] +
-        escapes[0x80 | ((code >> 6) & 0x3f)] +
-        escapes[0x80 | (code & 0x3f)],
-    );
   }
-  return units;
 }
 
 /**
@@ -90,37 +132,16 @@ function pushEscaped(text: string, i: number, out: string[]): number {
  * `space` given, a space is written as that text instead of "%20" (form encoding).
  */
 export function encodeComponent(text: string, chars: CharTable, keepTriplets = true, space?: string): string {
-  const out: string[] = [];
-  let run = 0;
-  let i = 0;
-  while (i < text.length) {
-    const code = text.charCodeAt(i);
-    if (isAllowed(code, chars)) {
-      i++;
-      continue;
-    }
-    if (run < i) out.push(text.slice(run, i));
-    if (code === 0x25 && keepTriplets) {
-      const high = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
-      const low = i + 2 < text.length ? text.charCodeAt(i + 2) : 0;
-      if (isHexDigit(high) && isHexDigit(low)) {
-        out.push(`%${text.slice(i + 1, i + 3).toUpperCase()}`);
-        i += 3;
-      } else {
-        out.push('%25');
-        i++;
-      }
-    } else if (code === 0x20 && space !== undefined) {
-      out.push(space);
-      i++;
-    } else {
-      i += pushEscaped(text, i, out);
-    }
-    run = i;
-  }
-  if (run === 0) return text;
-  if (run < text.length) out.push(text.slice(run));
-  return out.join('');
+  const { native, refused } = encodingOf(chars);
+  let out = encodeUtf8(text, native);
+  // Every "%" of `out` begins an escape, and the characters replaced here are no hex digits.
+  if (refused !== null && out.search(refused) >= 0)
+    out = out.replace(refused, (char) => escapes[char.charCodeAt(0)]);
+  if (space !== undefined) out = out.replaceAll('%20', space);
+  if (!keepTriplets || !out.includes('%25')) return out;
+  // One pass, so that "%25" + "a1" is not read again as a triplet; a call per triplet only when one needs folding.
+  if (!encodedLowerTriplet.test(out)) return out.replace(encodedTriplet, '%$1');
+  return out.replace(encodedTriplet, (_, hex: string) => `%${hex.toUpperCase()}`);
 }
 
 /** Form encoding of a query name or value: UTF-8, "-._~" and alphanumerics as they are, a space as "+". */
