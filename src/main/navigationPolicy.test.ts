@@ -35,6 +35,9 @@ const cases: [string, NavigationClass, string | null][] = [
   // A backslash ends the authority, as in the web view: the host here is evil.example.
   ['https://evil.example\\@line-a.example/', 'launch', 'https://evil.example/@line-a.example/'],
   ['https://line-a.example\\p\\q', 'navigate', null],
+  // Browsers drop tabs and line breaks anywhere; in a host they are refused here.
+  ['https://evil.example\t@line-a.example/', 'navigate', null],
+  ['https://line-a.example\n.evil.example/', 'prevent', null],
   ['https://[1::2::3]/', 'prevent', null],
   ['tel://x:0', 'launch', 'tel://x'],
 ];
