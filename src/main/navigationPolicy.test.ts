@@ -87,10 +87,11 @@ describe('navigation policy', () => {
       'a b',
       'evil.example\\@line-a.example',
       'line-a.example@evil.example',
+      'a@evil.example@line-a.example',
       'line-a.example%2e',
       '',
     ];
-    const rests = ['', '/p', '?q=商品', '#f', '/a b%zz\uD800', '/:x', '\\x'];
+    const rests = ['', '/@evil.example', '/p', '?q=商品', '#f', '/a b%zz\uD800', '/:x', '\\x'];
     for (const scheme of schemes) {
       for (const separator of separators) {
         for (const authority of authorities) {
