@@ -9,6 +9,7 @@ describe('parseExternalBrowserUri', () => {
       'http://cdn.example.net/x',
     ],
     ['https://', 'https://'],
+    ['https://cdn.example.net\\img\\p.png', 'https://cdn.example.net/img/p.png'],
   ])('accepts %j as %s', (text, url) => {
     expect(parseExternalBrowserUri(text)?.toString()).toBe(url);
   });

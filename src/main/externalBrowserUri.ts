@@ -1,8 +1,11 @@
 import { ParsedUrl } from '../url';
 
 // Trimmed at both ends of a channel message. Unlike String.prototype.trim, U+0085 is included.
-const whiteSpace =
-  /^[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]$/;
+const whiteSpace: ReadonlySet<number> = new Set([
+  ...[0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680],
+  ...Array.from({ length: 11 }, (_, i) => 0x2000 + i),
+  ...[0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff],
+]);
 
 /**
  * Scans in from both ends. An anchored `[...]+$` pattern would backtrack over every run of
@@ -11,8 +14,8 @@ const whiteSpace =
 function trimWhiteSpace(text: string): string {
   let start = 0;
   let end = text.length;
-  while (start < end && whiteSpace.test(text[start])) start++;
-  while (end > start && whiteSpace.test(text[end - 1])) end--;
+  while (start < end && whiteSpace.has(text.charCodeAt(start))) start++;
+  while (end > start && whiteSpace.has(text.charCodeAt(end - 1))) end--;
   return text.slice(start, end);
 }
 

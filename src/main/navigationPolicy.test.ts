@@ -7,7 +7,7 @@ import {
   testLines,
   useShellFakeTimers,
 } from '../testing/shellHarness';
-import { classifyNavigation, NavigationClass } from './navigationPolicy';
+import { classifyNavigation, classifyParsedNavigation, NavigationClass } from './navigationPolicy';
 
 beforeEach(useShellFakeTimers);
 afterEach(() => jest.useRealTimers());
@@ -32,6 +32,14 @@ const cases: [string, NavigationClass, string | null][] = [
   ['//line-a.example/p', 'prevent', null],
   [' https://line-a.example/', 'prevent', null],
   ['https://[::1/', 'prevent', null],
+  // A backslash ends the authority, as in the web view: the host here is evil.example.
+  ['https://evil.example\\@line-a.example/', 'launch', 'https://evil.example/@line-a.example/'],
+  ['https://line-a.example\\p\\q', 'navigate', null],
+  // Browsers drop tabs and line breaks anywhere; in a host they are refused here.
+  ['https://evil.example\t@line-a.example/', 'navigate', null],
+  ['https://line-a.example\n.evil.example/', 'prevent', null],
+  ['https://[1::2::3]/', 'prevent', null],
+  ['tel://x:0', 'launch', 'tel://x'],
 ];
 
 describe('navigation policy', () => {
@@ -48,6 +56,54 @@ describe('navigation policy', () => {
     expect(shell.launcher.urls).toEqual(launched === null ? [] : [launched]);
     expect(shell.host.messages).toEqual([]);
     expect(shell.controller.loads).toEqual([]);
+  });
+
+  it('decides from scheme and authority as the whole parsed URL would', () => {
+    const schemes = [
+      'https',
+      'HTTPS',
+      'http',
+      'tel',
+      'sms',
+      'mailto',
+      'ftp',
+      'mailtox',
+      'ht+tp',
+      '1https',
+      '',
+      '\u212Atel',
+    ];
+    const separators = [':', '://', ':/', ':\\\\', '//'];
+    const authorities = [
+      'line-a.example',
+      'LINE-B.example:443',
+      'u:p@line-a.example',
+      'line-a.example:0443',
+      'line-a.example:0',
+      'line-a.example:99999',
+      'line-a.example:4x',
+      '[::1]',
+      '[1::2::3]',
+      'a b',
+      'evil.example\\@line-a.example',
+      'line-a.example@evil.example',
+      'a@evil.example@line-a.example',
+      'line-a.example%2e',
+      '',
+    ];
+    const rests = ['', '/@evil.example', '/p', '?q=商品', '#f', '/a b%zz\uD800', '/:x', '\\x'];
+    for (const scheme of schemes) {
+      for (const separator of separators) {
+        for (const authority of authorities) {
+          for (const rest of rests) {
+            const url = `${scheme}${separator}${authority}${rest}`;
+            const whole = classifyParsedNavigation(ParsedUrl.tryParse(url), testLines);
+            if (classifyNavigation(url, testLines) !== whole)
+              throw new Error(`${JSON.stringify(url)}: not ${whole}`);
+          }
+        }
+      }
+    }
   });
 
   it('answers only once the launcher has finished, and rejects when the launch fails', async () => {

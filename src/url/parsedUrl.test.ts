@@ -32,7 +32,47 @@ describe('ParsedUrl.parse', () => {
       true,
     ],
     ['https://h.example/%7e%zz', 'https://h.example/%7E%25zz', 'https', 'h.example', 443, true],
+    [
+      "https://h.example/%%2f%25a1%4?%2F!*'()$&+,;=:@/?#%25%2a",
+      "https://h.example/%25%2F%25a1%254?%2F!*'()$&+,;=:@/?#%25%2A",
+      'https',
+      'h.example',
+      443,
+      true,
+    ],
     ['https://:443', 'https://', 'https', '', 443, true],
+    // A stated default port is dropped; every scheme but http and https has 0.
+    ['tel://x:0', 'tel://x', 'tel', 'x', 0, true],
+    ['ftp://x:00', 'ftp://x', 'ftp', 'x', 0, true],
+    ['//x:0', '//x:0', null, 'x', 0, true],
+    // In http(s), a backslash in the authority or the path after it reads as "/", as in browsers.
+    ['https://x\\@line-host/p', 'https://x/@line-host/p', 'https', 'x', 443, true],
+    ['HTTP://a.example\\b\\c?q\\#f\\', 'http://a.example/b/c?q%5C#f%5C', 'http', 'a.example', 80, true],
+    ['https:\\\\a.example', 'https:%5C%5Ca.example', 'https', '', 443, false],
+    ['mailto:a\\b@c.example', 'mailto:a%5Cb@c.example', 'mailto', '', 0, false],
+    // IP literals after RFC 3986.
+    ['http://[::]', 'http://[::]', 'http', '[::]', 80, true],
+    ['http://[1:2:3:4:5:6:7:8]:8', 'http://[1:2:3:4:5:6:7:8]:8', 'http', '[1:2:3:4:5:6:7:8]', 8, true],
+    ['http://[1:2:3:4:5:6:7::]', 'http://[1:2:3:4:5:6:7::]', 'http', '[1:2:3:4:5:6:7::]', 80, true],
+    ['http://[::FFFF:192.0.2.255]', 'http://[::ffff:192.0.2.255]', 'http', '[::ffff:192.0.2.255]', 80, true],
+    [
+      'http://[1:2:3:4:5:6:0.0.0.0]',
+      'http://[1:2:3:4:5:6:0.0.0.0]',
+      'http',
+      '[1:2:3:4:5:6:0.0.0.0]',
+      80,
+      true,
+    ],
+    ['http://[v1F.a:b!]', 'http://[v1f.a:b!]', 'http', '[v1f.a:b!]', 80, true],
+    // UTF-8 of characters outside the BMP; a lone surrogate stands as U+FFFD.
+    [
+      'https://h.example/\u{1F600}\uD800x',
+      'https://h.example/%F0%9F%98%80%EF%BF%BDx',
+      'https',
+      'h.example',
+      443,
+      true,
+    ],
     ['', '', null, '', 0, false],
     ['relative/path', 'relative/path', null, '', 0, false],
   ])('%j', (input, text, scheme, host, port, hasAuthority) => {
@@ -52,6 +92,20 @@ describe('ParsedUrl.parse', () => {
     ['a port out of range', 'https://x.example:65536'],
     ['an unclosed IP literal', 'https://[::1/'],
     ['a bracket inside a host name', 'https://a[1].example'],
+    ['an IPv6 literal of three groups', 'https://[1:2:3]'],
+    ['an IPv6 literal of nine groups', 'https://[1:2:3:4:5:6:7:8:9]'],
+    ['an IPv6 literal of eight groups and "::"', 'https://[1:2:3:4:5:6:7:8::]'],
+    ['an IPv6 literal with two "::"', 'https://[1::2::3]'],
+    ['an IPv6 literal with ":::"', 'https://[:::]'],
+    ['an IPv6 literal with a five-digit group', 'https://[12345::]'],
+    ['an IPv6 literal with an octet above 255', 'https://[::ffff:192.0.2.999]'],
+    ['an IPv6 literal with a leading zero in an octet', 'https://[::ffff:192.0.2.01]'],
+    ['an IPv6 literal with IPv4 before "::"', 'https://[1.2.3.4::]'],
+    ['an IPv6 literal with a zone', 'https://[fe80::1%25eth0]'],
+    ['an IPvFuture literal without a version', 'https://[v.a]'],
+    ['an IPvFuture literal without an address', 'https://[v1.]'],
+    ['an empty IP literal', 'https://[]'],
+    ['a backslash in an ftp host', 'ftp://a\\b'],
   ])('refuses %s', (_label, input) => {
     expect(ParsedUrl.tryParse(input)).toBeNull();
   });
@@ -91,6 +145,7 @@ describe('query helpers', () => {
 
   it('form-encodes with upper-case hex and "+" for a space', () => {
     expect(encodeFormComponent('a b:c~é-_.*')).toBe('a+b%3Ac~%C3%A9-_.%2A');
+    expect(encodeFormComponent('%41\u{1F600}\uDC00')).toBe('%2541%F0%9F%98%80%EF%BF%BD');
   });
 });
 

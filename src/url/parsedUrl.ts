@@ -3,134 +3,36 @@
  * host folded to lower case, a stated default port dropped, and characters that may not
  * stand where they are (a space in a path, letters outside ASCII) percent-encoded from
  * UTF-8 instead of refused. Unlike the WHATWG URL rules, "https:path" keeps no
- * authority and nothing else is rewritten.
+ * authority; only a backslash in an http(s) authority or the path after it is read as "/",
+ * as browsers read it, so that no host is read differently from the web view.
  */
 
-export class UrlFormatError extends Error {
-  constructor(
-    readonly input: string,
-    reason: string,
-  ) {
-    super(`${reason}: ${JSON.stringify(input)}`);
-    this.name = 'UrlFormatError';
-  }
+import {
+  type Authority,
+  authorityEnd,
+  parseAuthority,
+  defaultPort,
+  readsBackslashAsSlash,
+} from './authority';
+import { allowed, encodeComponent, isSchemeText } from './percentEncoding';
+import { UrlFormatError } from './urlFormatError';
+
+export type { Authority } from './authority';
+export { encodeFormComponent } from './percentEncoding';
+export { UrlFormatError } from './urlFormatError';
+
+/** The index of the first of `a` or `b` in `input` from `start`, or the end. */
+function firstOf(input: string, start: number, a: string, b: string): number {
+  const atA = input.indexOf(a, start);
+  const atB = input.indexOf(b, start);
+  if (atA < 0) return atB < 0 ? input.length : atB;
+  return atB < 0 ? atA : Math.min(atA, atB);
 }
 
-export interface Authority {
-  readonly userInfo: string | null;
-  /** Lower case when a registered name; may be empty. */
-  readonly host: string;
-  /** The stated port, or null when none or when it equals the scheme's default. */
-  readonly port: number | null;
-}
-
-const defaultPorts: Readonly<Record<string, number>> = { http: 80, https: 443 };
-
-const ALPHA = 'A-Za-z';
-const DIGIT = '0-9';
-const UNRESERVED = `${ALPHA}${DIGIT}\\-._~`;
-const SUB_DELIMS = "!$&'()*+,;=";
-
-const schemePattern = /^[A-Za-z][A-Za-z0-9+\-.]*$/;
-const portPattern = /^[0-9]*$/;
-const ipLiteralPattern = /^\[(?:[0-9A-Fa-f:.]+|v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)\]$/;
-const hexPair = /^[0-9A-Fa-f]{2}$/;
-
-/** Characters allowed as they are in each component, besides "%XX" triplets. */
-const allowed = {
-  userInfo: charSet(`${UNRESERVED}${escapeClass(SUB_DELIMS)}:`),
-  regName: charSet(`${UNRESERVED}${escapeClass(SUB_DELIMS)}`),
-  path: charSet(`${UNRESERVED}${escapeClass(SUB_DELIMS)}:@/`),
-  query: charSet(`${UNRESERVED}${escapeClass(SUB_DELIMS)}:@/?`),
-  segment: charSet(`${UNRESERVED}${escapeClass(SUB_DELIMS)}:@`),
-};
-
-function escapeClass(chars: string): string {
-  return chars.replace(/[\\\]^-]/g, '\\$&');
-}
-
-function charSet(cls: string): RegExp {
-  return new RegExp(`^[${cls}]$`);
-}
-
-const utf8 = new TextEncoder();
-
-function percentEncodeChar(char: string): string {
-  let out = '';
-  for (const byte of utf8.encode(char)) out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  return out;
-}
-
-/**
- * Percent-encodes every character that `allow` refuses. Valid "%XX" triplets are kept,
- * with upper-case hex; with `keepTriplets` false, "%" itself is encoded as well.
- */
-function encodeComponent(text: string, allow: RegExp, keepTriplets = true): string {
-  let out = '';
-  const chars = Array.from(text);
-  for (let i = 0; i < chars.length; i++) {
-    const char = chars[i];
-    if (char === '%' && keepTriplets) {
-      const pair = (chars[i + 1] ?? '') + (chars[i + 2] ?? '');
-      if (hexPair.test(pair)) {
-        out += `%${pair.toUpperCase()}`;
-        i += 2;
-        continue;
-      }
-      out += '%25';
-    } else if (allow.test(char)) {
-      out += char;
-    } else {
-      // A lone surrogate has no UTF-8 form; U+FFFD stands in for it.
-      out += percentEncodeChar(char.length === 1 && /[\uD800-\uDFFF]/.test(char) ? '\uFFFD' : char);
-    }
-  }
-  return out;
-}
-
-function normaliseHost(rawHost: string, input: string): string {
-  if (rawHost.startsWith('[')) {
-    if (!ipLiteralPattern.test(rawHost)) throw new UrlFormatError(input, 'invalid IP literal');
-    return rawHost.toLowerCase();
-  }
-  for (const char of rawHost) {
-    if (char.charCodeAt(0) < 0x80 && char !== '%' && !allowed.regName.test(char)) {
-      throw new UrlFormatError(input, `invalid character in host: ${JSON.stringify(char)}`);
-    }
-  }
-  // ASCII letters only: the fold of other letters is not this app's to decide.
-  return encodeComponent(
-    rawHost.replace(/[A-Z]+/g, (s) => s.toLowerCase()),
-    allowed.regName,
-  );
-}
-
-function parseAuthority(text: string, scheme: string | null, input: string): Authority {
-  const at = text.lastIndexOf('@');
-  const userInfo = at >= 0 ? encodeComponent(text.slice(0, at), allowed.userInfo) : null;
-  const hostPort = at >= 0 ? text.slice(at + 1) : text;
-
-  let rawHost = hostPort;
-  let rawPort: string | null = null;
-  const closing = hostPort.lastIndexOf(']');
-  const colon = hostPort.lastIndexOf(':');
-  if (colon > closing) {
-    rawHost = hostPort.slice(0, colon);
-    rawPort = hostPort.slice(colon + 1);
-  }
-  if (rawHost.includes('[') !== rawHost.startsWith('[') || (closing >= 0 && !rawHost.startsWith('['))) {
-    throw new UrlFormatError(input, 'misplaced bracket in host');
-  }
-  const host = normaliseHost(rawHost, input);
-
-  let port: number | null = null;
-  if (rawPort !== null && rawPort !== '') {
-    if (!portPattern.test(rawPort)) throw new UrlFormatError(input, 'invalid port');
-    port = Number(rawPort);
-    if (port > 65535) throw new UrlFormatError(input, 'port out of range');
-    if (scheme !== null && defaultPorts[scheme] === port) port = null;
-  }
-  return { userInfo, host, port };
+/** The index of the colon that ends the scheme (RFC 3986, appendix B), or -1 when there is none. */
+function schemeColon(input: string): number {
+  const end = input.search(/[:/?#]/);
+  return end >= 0 && input[end] === ':' ? end : -1;
 }
 
 export class ParsedUrl {
@@ -148,32 +50,45 @@ export class ParsedUrl {
 
   /** Parses a URI reference; throws `UrlFormatError` when it is not one. */
   static parse(input: string): ParsedUrl {
-    // RFC 3986, appendix B, with the scheme checked separately.
-    const match = /^(?:([^:/?#]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s.exec(input);
-    if (!match) throw new UrlFormatError(input, 'not a URI reference');
-    const [, rawScheme, rawAuthority, rawPath, rawQuery, rawFragment] = match;
-
+    // The split of RFC 3986, appendix B, with the scheme checked separately.
+    const colon = schemeColon(input);
     let scheme: string | null = null;
-    if (rawScheme !== undefined) {
-      if (!schemePattern.test(rawScheme)) throw new UrlFormatError(input, 'invalid scheme');
+    if (colon >= 0) {
+      const rawScheme = input.slice(0, colon);
+      if (!isSchemeText(rawScheme)) throw new UrlFormatError(input, 'invalid scheme');
       scheme = rawScheme.toLowerCase();
     }
-    const authority = rawAuthority === undefined ? null : parseAuthority(rawAuthority, scheme, input);
-    if (scheme === null && authority === null) {
-      const firstSegment = rawPath.split('/')[0];
-      if (firstSegment.includes(':')) throw new UrlFormatError(input, 'colon in first path segment');
+    let at = colon + 1;
+    let authority: Authority | null = null;
+    if (input.startsWith('//', at)) {
+      const end = authorityEnd(input, at + 2, scheme);
+      authority = parseAuthority(input.slice(at + 2, end), scheme, input);
+      at = end;
     }
+    const pathEnd = firstOf(input, at, '?', '#');
+    let rawPath = input.slice(at, pathEnd);
+    if (scheme === null && authority === null) {
+      const segmentEnd = rawPath.indexOf('/');
+      if (rawPath.slice(0, segmentEnd < 0 ? rawPath.length : segmentEnd).includes(':')) {
+        throw new UrlFormatError(input, 'colon in first path segment');
+      }
+    }
+    // As browsers read them: "https://x\@y" has host "x" and path "/@y".
+    if (authority !== null && readsBackslashAsSlash(scheme)) rawPath = rawPath.replaceAll('\\', '/');
     const path = encodeComponent(rawPath, allowed.path);
     if (authority === null && path.startsWith('//')) {
       throw new UrlFormatError(input, 'path begins with "//" without an authority');
     }
-    return new ParsedUrl(
-      scheme,
-      authority,
-      path,
-      rawQuery === undefined ? null : encodeComponent(rawQuery, allowed.query),
-      rawFragment === undefined ? null : encodeComponent(rawFragment, allowed.query),
-    );
+    let query: string | null = null;
+    let fragmentStart = pathEnd;
+    if (input.charCodeAt(pathEnd) === 0x3f) {
+      const hash = input.indexOf('#', pathEnd + 1);
+      fragmentStart = hash < 0 ? input.length : hash;
+      query = encodeComponent(input.slice(pathEnd + 1, fragmentStart), allowed.query);
+    }
+    const fragment =
+      fragmentStart < input.length ? encodeComponent(input.slice(fragmentStart + 1), allowed.query) : null;
+    return new ParsedUrl(scheme, authority, path, query, fragment);
   }
 
   /** Parses a URI reference, or gives null when it is not one. */
@@ -197,7 +112,7 @@ export class ParsedUrl {
 
   /** The stated port, or the scheme's default: 80 for http, 443 for https, 0 otherwise. */
   get port(): number {
-    return this.authority?.port ?? (this.scheme !== null ? (defaultPorts[this.scheme] ?? 0) : 0);
+    return this.authority?.port ?? defaultPort(this.scheme);
   }
 
   /** The query's parameters, decoded, in the order their names first appear; a repeated name keeps its last value. */
@@ -287,17 +202,6 @@ function decodeFormComponent(text: string): string {
     // Malformed escapes or UTF-8 are kept as written rather than lost.
     return spaced;
   }
-}
-
-/** Form encoding of a query name or value: UTF-8, "-._~" and alphanumerics as they are, a space as "+". */
-export function encodeFormComponent(text: string): string {
-  let out = '';
-  for (const char of text) {
-    if (/^[A-Za-z0-9\-._~]$/.test(char)) out += char;
-    else if (char === ' ') out += '+';
-    else out += percentEncodeChar(/[\uD800-\uDFFF]/.test(char) ? '\uFFFD' : char);
-  }
-  return out;
 }
 
 /** The "file" URI (RFC 8089) of an absolute path, or a relative reference for a relative one. */
