@@ -31,7 +31,7 @@ import { parseExternalBrowserUri } from './externalBrowserUri';
 import { pickedFileUris, pickerOptionsFor } from './fileChooser';
 import * as lineSelection from './lineSelection';
 import { newWindowLinkPatchScript } from './linkPatchScript';
-import { classifyParsedNavigation, isAppHost } from './navigationPolicy';
+import { classifyNavigation, isAppHost } from './navigationPolicy';
 import { reportUnhandledError } from './reportUnhandledError';
 import { userAgentWithToken } from './userAgent';
 
@@ -188,11 +188,12 @@ export class _WebViewShellState implements lineSelection.LineSelectionState {
    * caller treats that as prevent and hands the error to `reportUnhandledError`.
    */
   async _handleNavigationRequest(request: NavigationRequest): Promise<NavigationDecision> {
-    const url = ParsedUrl.tryParse(request.url);
-    const decision = classifyParsedNavigation(url, this.lines);
+    // The decision reads only scheme and authority; the whole URL is parsed only to launch it.
+    const decision = classifyNavigation(request.url, this.lines);
     this.observer.onEvent({ type: 'navigation', url: request.url, decision });
     if (decision === 'navigate') return 'navigate';
-    if (decision === 'launch' && url !== null) await this._launch(url.toString(), 'navigation');
+    const url = decision === 'launch' ? ParsedUrl.tryParse(request.url) : null;
+    if (url !== null) await this._launch(url.toString(), 'navigation');
     return 'prevent';
   }
 
