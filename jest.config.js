@@ -7,7 +7,12 @@
 const core = {
   displayName: 'core',
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/preview/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+  testMatch: [
+    '<rootDir>/src/**/*.test.ts',
+    '<rootDir>/preview/**/*.test.ts',
+    '<rootDir>/bench/**/*.test.ts',
+    '<rootDir>/packages/**/*.test.ts',
+  ],
   testPathIgnorePatterns: ['\\.native\\.test\\.ts$', '/node_modules/'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
 };
