@@ -146,11 +146,11 @@ describe('a resumed download', () => {
 });
 
 describe('a download the client gives up', () => {
-  /** The server's (this process's) open descriptors of the APK. */
-  const openApkFiles = async () => {
+  /** The server's (this process's) open descriptors of the APK at `file`. */
+  const openFiles = async (file: string) => {
     const fds = await readdir('/proc/self/fd');
     const targets = await Promise.all(fds.map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
-    return targets.filter((target) => target === apkPath).length;
+    return targets.filter((target) => target === file).length;
   };
 
   it('closes the APK, and the next download is whole', async () => {
@@ -175,10 +175,10 @@ describe('a download the client gives up', () => {
       expect(Buffer.from(await whole.body.arrayBuffer()).length).toBe(
         Number(whole.headers['content-length']),
       );
-      const deadline = Date.now() + 5000;
-      while ((await openApkFiles()) > 0 && Date.now() < deadline)
-        await new Promise((resolve) => setImmediate(resolve));
-      expect(await openApkFiles()).toBe(0);
+      const deadline = Date.now() + 2000;
+      while ((await openFiles(large)) > 0 && Date.now() < deadline)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(await openFiles(large)).toBe(0);
     } finally {
       await new Promise((resolve) => largeServer.close(resolve));
     }
