@@ -12,6 +12,8 @@ const core = {
     '<rootDir>/preview/**/*.test.ts',
     '<rootDir>/bench/**/*.test.ts',
     '<rootDir>/tools/**/*.test.ts',
+    '<rootDir>/packages/**/*.test.ts',
+    '<rootDir>/config/**/*.test.ts',
   ],
   testPathIgnorePatterns: ['\\.native\\.test\\.ts$', '/node_modules/'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
