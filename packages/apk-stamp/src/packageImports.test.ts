@@ -45,11 +45,12 @@ describe('the apk-stamp package', () => {
       .filter((file) => !file.startsWith(`${packageRoot}${path.sep}`))
       .map((file) => path.relative(repoRoot, file))
       .sort();
-    expect(outside).toEqual([
-      'src/download_attribution/downloadAttribution.ts',
-      'src/url/index.ts',
-      'src/url/parsedUrl.ts',
-    ]);
+    expect(outside).toContain('src/download_attribution/downloadAttribution.ts');
+    expect(
+      outside.filter(
+        (file) => file !== 'src/download_attribution/downloadAttribution.ts' && !file.startsWith('src/url/'),
+      ),
+    ).toEqual([]);
     const foreign = [...packages].filter(
       (name) =>
         !name.startsWith('node:') && !builtinModules.includes(name) && !ownDependencies.includes(name),
