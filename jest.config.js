@@ -12,6 +12,7 @@ const core = {
     '<rootDir>/preview/**/*.test.ts',
     '<rootDir>/bench/**/*.test.ts',
     '<rootDir>/tools/**/*.test.ts',
+    '<rootDir>/packages/**/*.test.ts',
   ],
   testPathIgnorePatterns: ['\\.native\\.test\\.ts$', '/node_modules/'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },

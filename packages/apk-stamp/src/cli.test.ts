@@ -1,0 +1,134 @@
+import { execFile } from 'node:child_process';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { runStamp } from './cli';
+import { buildFixtureApk } from './testing/fixtureApk';
+import { scratchFolder } from './testing/stampBuffer';
+
+let scratch: Awaited<ReturnType<typeof scratchFolder>>;
+let apk: string;
+let recordFile: string;
+beforeAll(async () => {
+  scratch = await scratchFolder();
+  apk = await scratch.file('app.apk', buildFixtureApk({ verity: true }));
+  recordFile = path.join(scratch.dir, 'record.json');
+  await writeFile(
+    recordFile,
+    '{"deviceFingerprint":"Abc12345","downloadPageHost":"DL.example.com","channelCode":"web_01"}',
+  );
+});
+afterAll(() => scratch.cleanUp());
+
+const recordText =
+  '{"deviceFingerprint":"Abc12345","downloadPageHost":"dl.example.com","channelCode":"web_01","platform":"android"}';
+
+describe('npm run stamp', () => {
+  it('writes a stamped copy that read prints back, and read of the original prints nothing', async () => {
+    const out = path.join(scratch.dir, 'stamped.apk');
+    expect(await runStamp(['write', apk, '--record', recordFile, '--out', out])).toEqual({
+      stdout: '',
+      stderr: '',
+      code: 0,
+    });
+    expect(await runStamp(['read', out])).toEqual({ stdout: `${recordText}\n`, stderr: '', code: 0 });
+    expect(await runStamp(['read', apk])).toEqual({ stdout: '', stderr: '', code: 1 });
+    expect(await runStamp(['read', path.join(scratch.dir, 'missing.apk')])).toMatchObject({
+      stdout: '',
+      code: 1,
+    });
+  });
+
+  it.each([
+    [
+      'an invalid record',
+      async () => [
+        'write',
+        apk,
+        '--record',
+        await scratch.file('bad.json', Buffer.from('{"deviceFingerprint":"x"}')),
+        '--out',
+        'o.apk',
+      ],
+      /not a valid attribution/,
+    ],
+    [
+      'a record file that is not JSON',
+      async () => [
+        'write',
+        apk,
+        '--record',
+        await scratch.file('bad.json', Buffer.from('{')),
+        '--out',
+        'o.apk',
+      ],
+      /not JSON/,
+    ],
+    [
+      'a missing record file',
+      async () => ['write', apk, '--record', path.join(scratch.dir, 'none.json'), '--out', 'o.apk'],
+      /cannot read the record file/,
+    ],
+    [
+      'a missing input APK',
+      async () => [
+        'write',
+        path.join(scratch.dir, 'none.apk'),
+        '--record',
+        recordFile,
+        '--out',
+        path.join(scratch.dir, 'o.apk'),
+      ],
+      /no such file/,
+    ],
+    [
+      'the input as output',
+      async () => ['write', apk, '--record', recordFile, '--out', apk],
+      /output path is the input/,
+    ],
+    [
+      'a v1-only APK',
+      async () => [
+        'write',
+        await scratch.file('v1.apk', buildFixtureApk({ pairs: null })),
+        '--record',
+        recordFile,
+        '--out',
+        path.join(scratch.dir, 'o.apk'),
+      ],
+      /no APK Signing Block/,
+    ],
+    ['no --out', async () => ['write', apk, '--record', recordFile], /write takes/],
+    [
+      'an unknown option',
+      async () => ['write', apk, '--record', recordFile, '--out', 'o.apk', '--force'],
+      /--force/,
+    ],
+    ['an unknown command', async () => ['sign', apk], /unknown command "sign"/],
+  ])('refuses %s with exit code 2 and one line', async (_name, argv, message) => {
+    const before = await readFile(apk);
+    const outcome = await runStamp(await argv());
+    expect(outcome).toMatchObject({ stdout: '', code: 2 });
+    expect(outcome.stderr).toMatch(/^stamp: [^\n]+\n$/);
+    expect(outcome.stderr).toMatch(message);
+    expect((await readFile(apk)).equals(before)).toBe(true);
+  });
+
+  it('keeps its exit codes as a process', async () => {
+    const run = (args: string[]) =>
+      promisify(execFile)(process.execPath, [
+        require.resolve('tsx/cli'),
+        path.join(__dirname, 'main.ts'),
+        ...args,
+      ]).then(
+        ({ stdout }) => ({ code: 0, stdout }),
+        (error: { code: number; stdout: string }) => ({ code: error.code, stdout: error.stdout }),
+      );
+    const out = path.join(scratch.dir, 'process.apk');
+    expect(await run(['write', apk, '--record', recordFile, '--out', out])).toEqual({ code: 0, stdout: '' });
+    expect(await run(['read', out])).toEqual({ code: 0, stdout: `${recordText}\n` });
+    expect(await run(['read', apk])).toEqual({ code: 1, stdout: '' });
+    expect(await run(['write', apk, '--record', recordFile, '--out', apk])).toEqual({ code: 2, stdout: '' });
+  }, 30_000);
+});

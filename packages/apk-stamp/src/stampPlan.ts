@@ -1,0 +1,113 @@
+import type { FileHandle } from 'node:fs/promises';
+
+import {
+  blockFooterSize,
+  blockFrameSize,
+  maxAttributionValueBytes,
+  signingBlockMagic,
+  zip64LocatorSignature,
+  zip64LocatorSize,
+} from './apkFormat';
+import { findEndOfCentralDirectory, readExactly } from './endOfCentralDirectory';
+import { buildStampedBlock, parseSigningBlock } from './signingBlock';
+import { StampError } from './stampError';
+
+/** A run of the original file ([start, end), in bytes) or bytes made for the stamped APK. */
+export type PlanPart =
+  | { readonly kind: 'source'; readonly start: number; readonly end: number }
+  | { readonly kind: 'bytes'; readonly data: Buffer };
+
+/**
+ * The stamped APK as byte ranges: the original up to its signing block, the new block,
+ * the original central directory, and the end record with its offset moved. Streaming
+ * the parts in order gives the whole file; a server can start at any byte.
+ */
+export interface StampPlan {
+  readonly size: number;
+  readonly parts: readonly PlanPart[];
+}
+
+/** A plan that is the original file unchanged (a baseline for comparing). */
+export function identityPlan(size: number): StampPlan {
+  return { size, parts: [{ kind: 'source', start: 0, end: size }] };
+}
+
+const notZip = () =>
+  new StampError('not-zip', 'the input is not a ZIP file (no end of central directory record)');
+
+/**
+ * Plans the stamp of `value` into the APK open as `file`. Reads only the end record, the
+ * signing block and a few bytes around them, so the time does not grow with the APK.
+ */
+export async function planStamp(file: FileHandle, value: Buffer): Promise<StampPlan> {
+  if (value.length > maxAttributionValueBytes) {
+    throw new StampError(
+      'value-too-large',
+      `the attribution value has ${value.length} bytes; at most ${maxAttributionValueBytes} are read back`,
+    );
+  }
+  const fileSize = (await file.stat()).size;
+  const eocd = await findEndOfCentralDirectory(file, fileSize);
+  if (eocd === null) throw notZip();
+
+  const zip64Locator =
+    eocd.offset >= zip64LocatorSize &&
+    (await readExactly(file, eocd.offset - zip64LocatorSize, 4)).readUInt32LE(0) === zip64LocatorSignature;
+  if (
+    zip64Locator ||
+    eocd.entries === 0xffff ||
+    eocd.centralDirectorySize === 0xffffffff ||
+    eocd.centralDirectoryOffset === 0xffffffff
+  ) {
+    throw new StampError(
+      'zip64',
+      'the input is a ZIP64 archive, which APKs are not and this tool does not stamp',
+    );
+  }
+  const cdOffset = eocd.centralDirectoryOffset;
+  if (
+    eocd.diskNumber !== 0 ||
+    eocd.centralDirectoryDisk !== 0 ||
+    cdOffset + eocd.centralDirectorySize !== eocd.offset
+  ) {
+    throw new StampError(
+      'not-zip',
+      'the input is not a ZIP file whose central directory ends at its end record',
+    );
+  }
+
+  const noBlock = new StampError(
+    'no-signing-block',
+    'the APK has no APK Signing Block (signed with v1 only?); sign it with v2 or v3 first',
+  );
+  if (cdOffset < blockFrameSize) throw noBlock;
+  const footer = await readExactly(file, cdOffset - blockFooterSize, blockFooterSize);
+  if (!footer.subarray(8).equals(signingBlockMagic)) throw noBlock;
+  const sizeField = footer.readBigUInt64LE(0);
+  if (sizeField < BigInt(blockFrameSize - 8) || sizeField > BigInt(cdOffset - 8)) {
+    throw new StampError(
+      'bad-signing-block',
+      'the APK Signing Block is malformed: its size does not fit the file',
+    );
+  }
+  const blockSize = Number(sizeField) + 8;
+  const blockOffset = cdOffset - blockSize;
+  const block = await readExactly(file, blockOffset, blockSize);
+  const newBlock = buildStampedBlock(parseSigningBlock(block), blockSize, value);
+
+  const newCdOffset = cdOffset - blockSize + newBlock.length;
+  if (newCdOffset >= 0xffffffff) {
+    throw new StampError('too-large', 'the stamped APK would need ZIP64 offsets');
+  }
+  const newEocd = Buffer.from(eocd.bytes);
+  newEocd.writeUInt32LE(newCdOffset, 16);
+  return {
+    size: fileSize - blockSize + newBlock.length,
+    parts: [
+      { kind: 'source', start: 0, end: blockOffset },
+      { kind: 'bytes', data: newBlock },
+      { kind: 'source', start: cdOffset, end: eocd.offset },
+      { kind: 'bytes', data: newEocd },
+    ],
+  };
+}
