@@ -31,7 +31,7 @@ export function apkLayout(apk: Buffer): ApkLayout {
   if (!apk.subarray(cdOffset - 16, cdOffset).equals(magic)) throw new Error('no APK signing block');
   const blockStart = cdOffset - 8 - Number(apk.readBigUInt64LE(cdOffset - 24));
   const pairs: SigningPair[] = [];
-  for (let at = blockStart + 8; at < cdOffset - 24; ) {
+  for (let at = blockStart + 8; at < cdOffset - 24;) {
     const length = Number(apk.readBigUInt64LE(at));
     pairs.push({ id: apk.readUInt32LE(at + 8), value: Buffer.from(apk.subarray(at + 12, at + 8 + length)) });
     at += 8 + length;
@@ -58,7 +58,11 @@ export function paddingTo(blockBytes: number, multiple: number): SigningPair[] {
  * The APK with its signing block's pairs replaced by `pairArea` (raw bytes), the size fields
  * set to `sizes` (both right when not given), and the central directory offset moved.
  */
-export function withPairArea(apk: Buffer, pairArea: Buffer, sizes?: { leading: bigint; trailing: bigint }): Buffer {
+export function withPairArea(
+  apk: Buffer,
+  pairArea: Buffer,
+  sizes?: { leading: bigint; trailing: bigint },
+): Buffer {
   const layout = apkLayout(apk);
   const size = BigInt(pairArea.length + 24);
   const leading = Buffer.alloc(8);
