@@ -68,8 +68,9 @@ const pair = (value: Buffer | string, id = attributionId): SigningPair => ({
 const text = (record: AttributionRecord) => JSON.stringify(record);
 /** A valid record's JSON padded with spaces to exactly `size` bytes. */
 const paddedTo = (size: number) => Buffer.from(text(first).padEnd(size, ' '), 'utf8');
+/** A valid record with `bytes` in a member the app ignores: only a strict decoder refuses it. */
 const withByte = (bytes: number[]) =>
-  Buffer.concat([Buffer.from(text(first).slice(0, -2)), Buffer.from(bytes), Buffer.from('"}')]);
+  Buffer.concat([Buffer.from('{"note":"'), Buffer.from(bytes), Buffer.from(`",${text(first).slice(1)}`)]);
 
 async function kotlinc(): Promise<string> {
   const { stdout } = await run('bash', [join(root, 'scripts/install-android-tools.sh'), 'kotlin']);
