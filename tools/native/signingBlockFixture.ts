@@ -5,7 +5,10 @@
  * magic "APK Sig Block 42"; the size counts the block without its leading size field.
  */
 
-export type SigningPair = { id: number; value: Buffer };
+import { parseSigningBlock, type SigningBlockPair } from '../../packages/apk-stamp/src/signingBlock';
+import { signingBlockOf } from '../../packages/apk-stamp/src/testing/fixtureApk';
+
+export type SigningPair = SigningBlockPair;
 
 export type ApkLayout = {
   blockStart: number;
@@ -30,12 +33,7 @@ export function apkLayout(apk: Buffer): ApkLayout {
   const cdOffset = apk.readUInt32LE(eocdOffset + 16);
   if (!apk.subarray(cdOffset - 16, cdOffset).equals(magic)) throw new Error('no APK signing block');
   const blockStart = cdOffset - 8 - Number(apk.readBigUInt64LE(cdOffset - 24));
-  const pairs: SigningPair[] = [];
-  for (let at = blockStart + 8; at < cdOffset - 24;) {
-    const length = Number(apk.readBigUInt64LE(at));
-    pairs.push({ id: apk.readUInt32LE(at + 8), value: Buffer.from(apk.subarray(at + 12, at + 8 + length)) });
-    at += 8 + length;
-  }
+  const pairs = parseSigningBlock(Buffer.from(apk.subarray(blockStart, cdOffset)));
   return { blockStart, cdOffset, eocdOffset, pairs };
 }
 
@@ -54,31 +52,32 @@ export function paddingTo(blockBytes: number, multiple: number): SigningPair[] {
   return [{ id: verityPaddingId, value: Buffer.alloc(missing - 12) }];
 }
 
-/**
- * The APK with its signing block's pairs replaced by `pairArea` (raw bytes), the size fields
- * set to `sizes` (both right when not given), and the central directory offset moved.
- */
-export function withPairArea(
-  apk: Buffer,
-  pairArea: Buffer,
-  sizes?: { leading: bigint; trailing: bigint },
-): Buffer {
+/** The APK with its signing block replaced by `block`, and the central directory offset moved. */
+function withBlock(apk: Buffer, block: Buffer): Buffer {
   const layout = apkLayout(apk);
-  const size = BigInt(pairArea.length + 24);
-  const leading = Buffer.alloc(8);
-  leading.writeBigUInt64LE(sizes?.leading ?? size);
-  const trailing = Buffer.alloc(8);
-  trailing.writeBigUInt64LE(sizes?.trailing ?? size);
-  const block = Buffer.concat([leading, pairArea, trailing, magic]);
   const tail = Buffer.from(apk.subarray(layout.cdOffset));
   tail.writeUInt32LE(layout.blockStart + block.length, layout.eocdOffset - layout.cdOffset + 16);
   return Buffer.concat([apk.subarray(0, layout.blockStart), block, tail]);
 }
 
-/** The APK with its signature pairs kept and `extra` added after them, without the verity padding. */
-export function withExtraPairs(apk: Buffer, extra: SigningPair[], options: { padTo?: number } = {}): Buffer {
+/** The APK with its block's pairs replaced by `pairArea` (raw bytes) and the size fields set to
+ * `sizes` (both right when not given). */
+export function withPairArea(
+  apk: Buffer,
+  pairArea: Buffer,
+  sizes?: { leading: bigint; trailing: bigint },
+): Buffer {
+  const size = BigInt(pairArea.length + 24);
+  const leading = Buffer.alloc(8);
+  leading.writeBigUInt64LE(sizes?.leading ?? size);
+  const trailing = Buffer.alloc(8);
+  trailing.writeBigUInt64LE(sizes?.trailing ?? size);
+  return withBlock(apk, Buffer.concat([leading, pairArea, trailing, magic]));
+}
+
+/** The APK with its pairs, the verity padding dropped, then `extra`; padded again to 4096
+ * bytes only with `verity`. */
+export function withExtraPairs(apk: Buffer, extra: SigningPair[], verity = false): Buffer {
   const kept = apkLayout(apk).pairs.filter((pair) => pair.id !== verityPaddingId);
-  const area = Buffer.concat([...kept, ...extra].map((pair) => pairBytes(pair)));
-  const padding = options.padTo ? paddingTo(area.length + 32, options.padTo) : [];
-  return withPairArea(apk, Buffer.concat([area, ...padding.map((pair) => pairBytes(pair))]));
+  return withBlock(apk, signingBlockOf([...kept, ...extra], verity));
 }
