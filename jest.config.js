@@ -13,6 +13,7 @@ const core = {
     '<rootDir>/bench/**/*.test.ts',
     '<rootDir>/tools/**/*.test.ts',
     '<rootDir>/packages/**/*.test.ts',
+    '<rootDir>/config/**/*.test.ts',
   ],
   testPathIgnorePatterns: ['\\.native\\.test\\.ts$', '/node_modules/'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },

@@ -25,11 +25,15 @@ async function main(): Promise<void> {
     process.stdout.write(`${previewUsage}\n`);
     return;
   }
-  if (args.attributionFile !== null) {
+  for (const [option, file] of [
+    ['--attribution', args.attributionFile],
+    ['--apk', args.apkFile],
+  ] as const) {
+    if (file === null) continue;
     try {
-      accessSync(args.attributionFile, constants.R_OK);
+      accessSync(file, constants.R_OK);
     } catch {
-      fail(`preview: --attribution: cannot read the file "${args.attributionFile}"`);
+      fail(`preview: ${option}: cannot read the file "${file}"`);
     }
   }
   if (findChromium() === null) fail(chromiumMissingHelp());
@@ -49,6 +53,7 @@ async function main(): Promise<void> {
   preview = await startPreview({
     lines: args.lines ?? undefined,
     attributionFile: args.attributionFile,
+    apkFile: args.apkFile,
     down: args.down,
     slow: args.slow,
     port: args.port,

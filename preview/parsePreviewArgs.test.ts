@@ -5,6 +5,7 @@ describe('parsePreviewArgs', () => {
     expect(parsePreviewArgs([])).toEqual({
       lines: null,
       attributionFile: null,
+      apkFile: null,
       down: null,
       slow: null,
       port: 0,
@@ -22,6 +23,7 @@ describe('parsePreviewArgs', () => {
     ],
     [['--lines=https://a.example,https://b.example'], { lines: ['https://a.example', 'https://b.example'] }],
     [['--attribution', '/tmp/a.json'], { attributionFile: '/tmp/a.json' }],
+    [['--apk', '/tmp/app.apk'], { apkFile: '/tmp/app.apk', attributionFile: null }],
     [['--down', 'both', '--slow', 'a'], { down: 'both', slow: 'a' }],
     [['--port', '8081', '--json'], { port: 8081, json: true }],
     [['--screenshot', '/tmp/x.png'], { screenshot: '/tmp/x.png' }],
@@ -42,6 +44,7 @@ describe('parsePreviewArgs', () => {
     [['--lines', 'http://a.example,https://b.example'], '--lines: a line must be "https://"'],
     [['--lines', 'https://a.example:8443,https://b.example'], 'without port or path'],
     [['--lines', 'https://a.example,https://b.example', '--down', 'a'], 'apply to the demo lines only'],
+    [['--apk', 'a.apk', '--attribution', 'a.json'], '--attribution and --apk both say'],
     [['--json=yes'], '--json takes no value'],
     [['--launcher', 'maybe'], '--launcher takes one of fail, ok'],
     [['--colour'], 'unknown option "--colour"'],

@@ -3,6 +3,8 @@ import { parseLineList } from '../config/lines';
 export interface PreviewArgs {
   readonly lines: readonly [string, string] | null;
   readonly attributionFile: string | null;
+  /** An APK whose attribution the native side answers, as the app's Kotlin module reads it. */
+  readonly apkFile: string | null;
   readonly down: 'a' | 'b' | 'both' | null;
   readonly slow: 'a' | 'b' | null;
   readonly port: number;
@@ -21,6 +23,7 @@ export const previewUsage = `Usage: npm run preview -- [options]
 
   --lines URL,URL      your own two https origins instead of the demo front end
   --attribution FILE   the JSON text the native side answers (default: none)
+  --apk FILE           the native side answers the record this APK carries (as stamped by npm run stamp)
   --down a|b|both      demo lines only: these lines refuse connections
   --slow a|b           demo lines only: this line answers its page slowly
   --port N             the port of the tab (default: any free port)
@@ -38,6 +41,7 @@ function choice<T extends string>(option: string, value: string, allowed: readon
 export function parsePreviewArgs(argv: readonly string[]): PreviewArgs {
   let lines: readonly [string, string] | null = null;
   let attributionFile: string | null = null;
+  let apkFile: string | null = null;
   let down: PreviewArgs['down'] = null;
   let slow: PreviewArgs['slow'] = null;
   let port = 0;
@@ -77,6 +81,9 @@ export function parsePreviewArgs(argv: readonly string[]): PreviewArgs {
       case '--attribution':
         attributionFile = value();
         break;
+      case '--apk':
+        apkFile = value();
+        break;
       case '--down':
         down = choice(option, value(), ['a', 'b', 'both'] as const);
         break;
@@ -114,5 +121,8 @@ export function parsePreviewArgs(argv: readonly string[]): PreviewArgs {
   if (lines !== null && (down !== null || slow !== null)) {
     throw new PreviewArgsError('--down and --slow apply to the demo lines only, not with --lines');
   }
-  return { lines, attributionFile, down, slow, port, screenshot, json, launcherFails, help };
+  if (attributionFile !== null && apkFile !== null) {
+    throw new PreviewArgsError('--attribution and --apk both say what the native side answers; give one');
+  }
+  return { lines, attributionFile, apkFile, down, slow, port, screenshot, json, launcherFails, help };
 }

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { WebSocket, WebSocketServer } from 'ws';
 
+import { readAttributionValue } from '../../packages/apk-stamp/src/readAttribution';
 import { launchChromium } from '../../tools/chromium';
 import { bridgePath } from '../../src/platform/web/bridgeProtocol';
 import { BridgePeer } from '../../src/platform/web/bridgePeer';
@@ -20,6 +21,8 @@ import { ensureWebBuild } from './webBuild';
 export interface PreviewOptions {
   lines?: readonly [string, string];
   attributionFile?: string | null;
+  /** The native side answers the attribution this APK carries (the app's Kotlin reader's rules). */
+  apkFile?: string | null;
   down?: 'a' | 'b' | 'both' | null;
   slow?: 'a' | 'b' | null;
   port?: number;
@@ -120,8 +123,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       ca: demo?.ca ?? null,
       connectTarget: demo ? (hostname, port) => demo.connectTarget(hostname, port) : null,
     });
-    const readAttribution = async (): Promise<string | null> =>
-      attributionFile === null ? null : readFile(attributionFile, 'utf8');
+    const apkFile = options.apkFile ?? null;
+    const readAttribution = async (): Promise<string | null> => {
+      if (apkFile !== null) return readAttributionValue(apkFile);
+      return attributionFile === null ? null : readFile(attributionFile, 'utf8');
+    };
 
     serveFiles = serveStaticFiles(buildDir);
     const tabOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];

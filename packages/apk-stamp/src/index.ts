@@ -5,5 +5,5 @@ export { StampError } from './stampError';
 export type { StampErrorCode } from './stampError';
 export { identityPlan, planStamp } from './stampPlan';
 export type { PlanPart, StampPlan } from './stampPlan';
-export { streamPlan } from './streamPlan';
+export { streamPlan, writePlan } from './streamPlan';
 export { writeStampedApk } from './writeStampedApk';

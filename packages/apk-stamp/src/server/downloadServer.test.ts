@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFile, rm } from 'node:fs/promises';
+import { readdir, readFile, readlink, rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -142,6 +142,46 @@ describe('a resumed download', () => {
     expect(response.status).toBe(status);
     if (status === 416) expect(response.headers['content-range']).toBe(`bytes */${whole.length}`);
     else expect(response.body.equals(whole)).toBe(true);
+  });
+});
+
+describe('a download the client gives up', () => {
+  /** The server's (this process's) open descriptors of the APK. */
+  const openApkFiles = async () => {
+    const fds = await readdir('/proc/self/fd');
+    const targets = await Promise.all(fds.map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
+    return targets.filter((target) => target === apkPath).length;
+  };
+
+  it('closes the APK, and the next download is whole', async () => {
+    const large = await scratch.file(
+      'large.apk',
+      buildFixtureApk({ entries: [{ name: 'a', data: Buffer.alloc(8 << 20, 1) }] }),
+    );
+    const largeServer = createDownloadServer({ apkPath: large });
+    await new Promise<void>((resolve) => largeServer.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(largeServer.address() as AddressInfo).port}${link}`;
+    try {
+      for (let i = 0; i < 3; i++) {
+        const controller = new AbortController();
+        const response = await request(url, { headers: page, signal: controller.signal });
+        for await (const chunk of response.body) {
+          void chunk;
+          controller.abort();
+          break;
+        }
+      }
+      const whole = await request(url, { headers: page });
+      expect(Buffer.from(await whole.body.arrayBuffer()).length).toBe(
+        Number(whole.headers['content-length']),
+      );
+      const deadline = Date.now() + 5000;
+      while ((await openApkFiles()) > 0 && Date.now() < deadline)
+        await new Promise((resolve) => setImmediate(resolve));
+      expect(await openApkFiles()).toBe(0);
+    } finally {
+      await new Promise((resolve) => largeServer.close(resolve));
+    }
   });
 });
 

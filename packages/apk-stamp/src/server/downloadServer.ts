@@ -2,10 +2,9 @@ import { createHash } from 'node:crypto';
 import { open, type FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 
 import { planStamp, type StampPlan } from '../stampPlan';
-import { streamPlan } from '../streamPlan';
+import { writePlan } from '../streamPlan';
 import { chooseRange } from './byteRange';
 import { downloadRecordOf } from './downloadRecord';
 
@@ -72,7 +71,7 @@ export async function sendPlan(
     response.end();
     return;
   }
-  await pipeline(streamPlan(file, plan, start, end), response);
+  await writePlan(file, plan, response, start, end);
 }
 
 /** The original's identity and the record: the same pair always gives the same bytes. */
