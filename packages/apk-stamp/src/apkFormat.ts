@@ -7,6 +7,8 @@ export const verityPaddingPairId = 0x42726577;
 /** The reader gives up on longer values, so the writer refuses them. */
 export const maxAttributionValueBytes = 64 * 1024;
 export const blockAlignment = 4096;
+/** The reader gives up on a larger signing block (both size fields included). */
+export const maxSigningBlockBytes = 1024 * 1024;
 
 export const signingBlockMagic = Buffer.from('APK Sig Block 42', 'ascii');
 /** The block's trailing size field (uint64) and the magic. */

@@ -5,6 +5,7 @@ import {
   attributionPairId,
   blockFooterSize,
   maxAttributionValueBytes,
+  maxSigningBlockBytes,
   pairHeaderSize,
   signingBlockMagic,
 } from './apkFormat';
@@ -15,8 +16,9 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 /**
  * The value of the attribution pair, by the rules of the app's Kotlin reader
  * (`ApkAttributionReader`): null when the pair is absent, longer than 64 KiB, not UTF-8,
- * or when any length or offset on the way does not fit the file. Lengths are read as
- * signed 64-bit numbers, as the JVM does, so a huge one is negative and refused.
+ * when the signing block is over 1 MiB, or when any length or offset on the way does not
+ * fit the file. Lengths are read as signed 64-bit numbers, as the JVM does, so a huge one
+ * is negative and refused.
  */
 export async function readAttributionValueFrom(file: FileHandle): Promise<string | null> {
   try {
@@ -28,19 +30,22 @@ export async function readAttributionValueFrom(file: FileHandle): Promise<string
     const footer = await readExactly(file, cdOffset - blockFooterSize, blockFooterSize);
     if (!footer.subarray(8).equals(signingBlockMagic)) return null;
     const blockSize = footer.readBigInt64LE(0);
-    if (blockSize < 24n || blockSize > BigInt(cdOffset - 8)) return null;
-    const blockStart = cdOffset - 8 - Number(blockSize);
-    if ((await readExactly(file, blockStart, 8)).readBigInt64LE(0) !== blockSize) return null;
-    let pos = blockStart + 8;
-    const pairsEnd = cdOffset - blockFooterSize;
-    while (pos + pairHeaderSize <= pairsEnd) {
-      const head = await readExactly(file, pos, pairHeaderSize);
-      const pairLength = head.readBigInt64LE(0);
-      if (pairLength < 4n || pairLength > BigInt(pairsEnd - pos - 8)) return null;
-      if (head.readInt32LE(8) === attributionPairId) {
+    // The size counts the block without its leading size field.
+    if (blockSize < 24n || blockSize > BigInt(maxSigningBlockBytes - 8) || blockSize > BigInt(cdOffset - 8)) {
+      return null;
+    }
+    // One read for the leading size and all the pairs: a read per pair made a large block of
+    // small pairs take seconds.
+    const pairs = await readExactly(file, cdOffset - 8 - Number(blockSize), Number(blockSize) - 16);
+    if (pairs.readBigInt64LE(0) !== blockSize) return null;
+    let pos = 8;
+    while (pos + pairHeaderSize <= pairs.length) {
+      const pairLength = pairs.readBigInt64LE(pos);
+      if (pairLength < 4n || pairLength > BigInt(pairs.length - pos - 8)) return null;
+      if (pairs.readInt32LE(pos + 8) === attributionPairId) {
         const valueLength = Number(pairLength) - 4;
         if (valueLength > maxAttributionValueBytes) return null;
-        return strictUtf8.decode(await readExactly(file, pos + pairHeaderSize, valueLength));
+        return strictUtf8.decode(pairs.subarray(pos + pairHeaderSize, pos + pairHeaderSize + valueLength));
       }
       pos += 8 + Number(pairLength);
     }

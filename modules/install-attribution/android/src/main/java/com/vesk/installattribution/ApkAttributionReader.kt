@@ -9,11 +9,13 @@ import java.nio.charset.CodingErrorAction
 /**
  * The attribution a download server stamped into the APK Signing Block (outside what v2/v3
  * signatures cover): the UTF-8 JSON value of the pair [ATTRIBUTION_ID]. Lengths and offsets are
- * checked against the file; anything that does not parse is null. Layout: source.android.com/
- * docs/security/features/apksigning/v2 */
+ * checked against the file; anything that does not parse, and a block over 1 MiB, is null.
+ * Layout: source.android.com/docs/security/features/apksigning/v2 */
 object ApkAttributionReader {
   const val ATTRIBUTION_ID = 0x5645534b // "VESK"; stored little-endian like every field
   private const val EOCD_SIZE = 22
+  /** The largest signing block read, both size fields included; a real one is a few KiB. */
+  private const val MAX_BLOCK_BYTES = 1L shl 20
   private val MAGIC = "APK Sig Block 42".toByteArray(Charsets.US_ASCII)
 
   fun read(apk: File): String? = try { RandomAccessFile(apk, "r").use { readFrom(it) } } catch (e: Exception) { null }
@@ -25,20 +27,22 @@ object ApkAttributionReader {
     val footer = bytes(file, cdOffset - 24, 24)
     if (!footer.copyOfRange(8, 24).contentEquals(MAGIC)) return null
     val blockSize = footer.le().getLong(0)
-    if (blockSize < 24 || blockSize > cdOffset - 8) return null
-    val blockStart = cdOffset - 8 - blockSize
-    if (bytes(file, blockStart, 8).le().getLong(0) != blockSize) return null
-    var pos = blockStart + 8
-    val pairsEnd = cdOffset - 24
+    // The size counts the block without its leading size field.
+    if (blockSize < 24 || blockSize > MAX_BLOCK_BYTES - 8 || blockSize > cdOffset - 8) return null
+    // One read for the leading size and all the pairs: a read per pair made a large block of
+    // small pairs take seconds.
+    val pairs = bytes(file, cdOffset - 8 - blockSize, (blockSize - 16).toInt()).le()
+    if (pairs.getLong(0) != blockSize) return null
+    var pos = 8
+    val pairsEnd = pairs.capacity()
     while (pos + 12 <= pairsEnd) {
-      val head = bytes(file, pos, 12).le()
-      val pairLength = head.getLong(0)
+      val pairLength = pairs.getLong(pos)
       if (pairLength < 4 || pairLength > pairsEnd - pos - 8) return null
-      if (head.getInt(8) == ATTRIBUTION_ID) {
+      if (pairs.getInt(pos + 8) == ATTRIBUTION_ID) {
         if (pairLength - 4 > 65536) return null
-        return utf8(bytes(file, pos + 12, (pairLength - 4).toInt()))
+        return utf8(pairs.array(), pos + 12, (pairLength - 4).toInt())
       }
-      pos += 8 + pairLength
+      pos += 8 + pairLength.toInt()
     }
     return null
   }
@@ -62,6 +66,6 @@ object ApkAttributionReader {
   private fun ByteArray.le(): ByteBuffer = ByteBuffer.wrap(this).order(ByteOrder.LITTLE_ENDIAN)
 
   /** Strict UTF-8: malformed bytes throw (so the answer is null) instead of being replaced. */
-  private fun utf8(bytes: ByteArray): String = Charsets.UTF_8.newDecoder()
-    .onMalformedInput(CodingErrorAction.REPORT).decode(ByteBuffer.wrap(bytes)).toString()
+  private fun utf8(bytes: ByteArray, at: Int, count: Int): String = Charsets.UTF_8.newDecoder()
+    .onMalformedInput(CodingErrorAction.REPORT).decode(ByteBuffer.wrap(bytes, at, count)).toString()
 }
