@@ -174,6 +174,12 @@ describe('a refused stamp', () => {
     ['a ZIP64 archive', buildFixtureApk({ zip64: true }), value, 'zip64'],
     ['a value over 64 KiB', buildFixtureApk(), Buffer.alloc(65537, 0x61), 'value-too-large'],
     [
+      'a block that the stamp would grow past 1 MiB',
+      buildFixtureApk({ pairs: [{ id: v2SignaturePairId, value: Buffer.alloc(1024 * 1024 - 64) }] }),
+      value,
+      'too-large',
+    ],
+    [
       'a block whose size fields disagree',
       buildFixtureApk({
         rawBlock: Buffer.concat([Buffer.from([40, 0, 0, 0, 0, 0, 0, 0]), signingBlockOf([]).subarray(8)]),

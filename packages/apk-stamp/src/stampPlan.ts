@@ -4,6 +4,7 @@ import {
   blockFooterSize,
   blockFrameSize,
   maxAttributionValueBytes,
+  maxSigningBlockBytes,
   signingBlockMagic,
   zip64LocatorSignature,
   zip64LocatorSize,
@@ -94,6 +95,13 @@ export async function planStamp(file: FileHandle, value: Buffer): Promise<StampP
   const blockOffset = cdOffset - blockSize;
   const block = await readExactly(file, blockOffset, blockSize);
   const newBlock = buildStampedBlock(parseSigningBlock(block), blockSize, value);
+  // The app refuses a larger block, so such a stamp would carry a record nobody reads.
+  if (newBlock.length > maxSigningBlockBytes) {
+    throw new StampError(
+      'too-large',
+      `the stamped APK Signing Block would have ${newBlock.length} bytes; the app reads at most ${maxSigningBlockBytes}`,
+    );
+  }
 
   const newCdOffset = cdOffset - blockSize + newBlock.length;
   if (newCdOffset >= 0xffffffff) {
