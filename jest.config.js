@@ -17,6 +17,8 @@ const core = {
   ],
   testPathIgnorePatterns: ['\\.native\\.test\\.ts$', '/node_modules/'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // The build-time colour library ships ES modules only.
+  transformIgnorePatterns: ['/node_modules/(?!@material/material-color-utilities/)'],
 };
 
 const app = {
@@ -24,9 +26,9 @@ const app = {
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.native.test.ts', '<rootDir>/*.test.ts?(x)'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  // jest-expo's list, plus @material/material-color-utilities, which ships ES modules only.
+  // jest-expo's list.
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@material))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation))',
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],

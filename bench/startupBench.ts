@@ -3,7 +3,8 @@
  *  (a) the app's start (a cold start of the tab) to the first finished page, against a
  *      bare Chromium navigation to the same demo page;
  *  (b) the same start with line A refusing connections, where the app fails over to B.
- * Prints the medians and their ratios. Not a test: nothing is asserted.
+ * Prints the medians and their ratios, then the Android bundle's size against the bare
+ * anchor (bundleSizes.ts); `--sizes` prints the sizes alone. Not a test: nothing is asserted.
  */
 import type { Browser } from 'playwright-core';
 
@@ -11,6 +12,7 @@ import { startDemoLines, type DemoLines } from '../preview/demo/demoLines';
 import { autoplayArg, startPreview, type PreviewHandle } from '../preview/server/startPreview';
 import type { ShellEvent } from '../src/platform/shellObserver';
 import { launchChromium } from '../tools/chromium';
+import { printSizeReport } from './bundleSizes';
 import { median } from './median';
 
 const defaultRounds = 10;
@@ -21,7 +23,7 @@ function roundsFromArgs(argv: readonly string[]): number {
   if (flag < 0) return defaultRounds;
   const rounds = Number(argv[flag + 1]);
   if (!Number.isInteger(rounds) || rounds < 1) {
-    process.stderr.write('usage: npm run bench -- [--rounds N]\n');
+    process.stderr.write('usage: npm run bench -- [--rounds N | --sizes]\n');
     process.exit(2);
   }
   return rounds;
@@ -140,7 +142,9 @@ function ms(value: number): string {
 }
 
 async function main(): Promise<void> {
-  const rounds = roundsFromArgs(process.argv.slice(2));
+  const argv = process.argv.slice(2);
+  if (argv.includes('--sizes')) return printSizeReport();
+  const rounds = roundsFromArgs(argv);
   process.stdout.write(`Benchmark of the preview, ${rounds} rounds (after one warm-up round)\n`);
   const { bare, normal, downA } = await runRounds(rounds);
   const bareMedian = median(bare);
@@ -171,6 +175,8 @@ async function main(): Promise<void> {
   const width = Math.max(...rows.map(([label]) => label.length));
   process.stdout.write('\nMedians:\n');
   for (const [label, value] of rows) process.stdout.write(`  ${label.padEnd(width)}  ${value}\n`);
+  process.stdout.write('\n');
+  await printSizeReport();
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { ViewportSize } from '../../src/platform/web/bridgeProtocol';
+import { initialWebViewViewport, type ViewportSize } from '../../src/platform/web/bridgeProtocol';
 import { ChromiumWebView, ChromiumWebViewEvents } from './chromiumWebView';
 
 /** The reports of a view made ahead, before an app start takes it: nothing happens yet. */
@@ -16,8 +16,6 @@ const idleEvents: ChromiumWebViewEvents = {
 };
 
 const spareDelayMs = 1500;
-
-const initialViewport: ViewportSize = { width: 390, height: 756 };
 
 /**
  * The browser context that holds every web view page of the preview. The web front
@@ -101,7 +99,7 @@ export class ChromiumWebViewHost {
     view = await ChromiumWebView.open(
       newPage,
       idleEvents,
-      initialViewport,
+      initialWebViewViewport,
       this.deviceScaleFactor,
       this.lines,
     );

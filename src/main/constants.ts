@@ -27,3 +27,6 @@ export const splashMinimumMicros = 900_000;
 
 /** The web view's background, 32-bit ARGB. */
 export const webViewBackgroundColor = 0xffffffff;
+
+/** The app's seed colour, 32-bit ARGB: the theme and the error view's fallback icon. */
+export const seedColor = 0xff1677ff;

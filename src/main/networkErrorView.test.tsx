@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { appSymbolsFontFamily, appSymbolText } from './appSymbols';
 import { networkUnavailableMessage } from './constants';
 import { _NetworkErrorView } from './networkErrorView';
 
@@ -17,6 +17,9 @@ describe('_NetworkErrorView', () => {
 
     expect(screen.getByTestId('app-icon').props.style).toMatchObject({ width: 84, height: 84 });
     expect(screen.getByText(networkUnavailableMessage)).toBeOnTheScreen();
+    // Both icons are decorative, so they are hidden from accessibility services.
+    const refresh = screen.getByText(appSymbolText('refresh')!, { includeHiddenElements: true });
+    expect(StyleSheet.flatten(refresh.props.style)).toMatchObject({ fontFamily: appSymbolsFontFamily });
     fireEvent.press(screen.getByText('重新加载'));
     fireEvent.press(screen.getByText('重新加载'));
     // The second press is taken while the first retry is still running.
@@ -30,9 +33,13 @@ describe('_NetworkErrorView', () => {
     await settle();
 
     expect(screen.queryByTestId('app-icon')).toBeNull();
-    const fallback = screen.getByTestId('fallback-icon');
-    expect(StyleSheet.flatten(fallback.props.style)).toMatchObject({ fontSize: 72, color: '#1677FF' });
-    expect(fallback).toHaveTextContent(String.fromCodePoint(Number(MaterialIcons.glyphMap['cloud-off'])));
+    const fallback = screen.getByTestId('fallback-icon', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(fallback.props.style)).toMatchObject({
+      fontFamily: appSymbolsFontFamily,
+      fontSize: 72,
+      color: '#1677FF',
+    });
+    expect(fallback).toHaveTextContent(appSymbolText('cloud-off')!);
     expect(screen.getByText(networkUnavailableMessage)).toBeOnTheScreen();
     expect(screen.getByText('重新加载')).toBeOnTheScreen();
   });

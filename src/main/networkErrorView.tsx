@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { ReactElement, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { reportUnhandledError } from './reportUnhandledError';
+import { SymbolIcon } from './symbolIcon';
 
 const appIcon = require('../../assets/app_icon/app-icon.png');
 
@@ -17,9 +17,8 @@ export interface NetworkErrorViewProps {
 
 /**
  * The network-error view: the app icon (or the cloud-off icon when it cannot load), the
- * message and a reload button that starts `onRetry` without waiting for it. Material
- * Icons' "cloud-off" and "refresh" stand for the rounded symbols, which the icon font
- * of @expo/vector-icons does not carry.
+ * message and a reload button that starts `onRetry` without waiting for it. Both icons
+ * are the rounded Material symbols of the app's own icon font.
  */
 export function _NetworkErrorView({ message, onRetry }: NetworkErrorViewProps): ReactElement {
   return (
@@ -31,7 +30,7 @@ export function _NetworkErrorView({ message, onRetry }: NetworkErrorViewProps): 
         </Text>
         <Button
           mode="contained"
-          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          icon={({ size, color }) => <SymbolIcon name="refresh" size={size} color={color} />}
           onPress={() => {
             onRetry().catch(reportUnhandledError);
           }}
@@ -49,7 +48,7 @@ function AppIcon(): ReactElement {
   return (
     <View style={styles.iconBox}>
       {failed ? (
-        <MaterialIcons testID="fallback-icon" name="cloud-off" size={72} color={fallbackIconColor} />
+        <SymbolIcon testID="fallback-icon" name="cloud-off" size={72} color={fallbackIconColor} />
       ) : (
         <Image testID="app-icon" source={appIcon} style={styles.icon} onError={() => setFailed(true)} />
       )}

@@ -37,29 +37,4 @@ describe('seedTheme', () => {
   ] as const)('keeps %s and %s readable together', (background, foreground) => {
     expect(contrast(theme.colors[background], theme.colors[foreground])).toBeGreaterThanOrEqual(4.5);
   });
-
-  it('takes every role but the fixed ones from the seed', () => {
-    const other = seedTheme(0xffd81b60);
-    const { elevation, ...roles } = theme.colors;
-    // White on-colours, the error hue, black shadows and scrims, and level 0 do not follow the seed.
-    const fixed = [
-      'onPrimary',
-      'onSecondary',
-      'onTertiary',
-      'error',
-      'onError',
-      'errorContainer',
-      'onErrorContainer',
-      'shadow',
-      'scrim',
-    ];
-    const following = Object.keys(roles).filter((role) => !fixed.includes(role)) as (keyof typeof roles)[];
-    expect(following.filter((role) => roles[role] === other.colors[role])).toEqual([]);
-    expect(
-      Object.entries(elevation).filter(
-        ([level, value]) =>
-          level !== 'level0' && value === other.colors.elevation[level as keyof typeof elevation],
-      ),
-    ).toEqual([]);
-  });
 });

@@ -25,6 +25,12 @@ export interface ViewportSize {
   readonly height: number;
 }
 
+/**
+ * The web view's area in the preview's phone frame: its 390 × 844 screen less the 28 and
+ * 44 px system bars. Web views are made at this size, so the first layout resizes none.
+ */
+export const initialWebViewViewport: ViewportSize = { width: 390, height: 772 };
+
 /** Pointer, wheel, key and text input forwarded from the tab to the web view page. */
 export type WebViewInput =
   | {

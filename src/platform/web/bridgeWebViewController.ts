@@ -4,15 +4,17 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../webViewController';
-import type { TabToServerCalls, ViewportSize, WebViewInput } from './bridgeProtocol';
+import {
+  initialWebViewViewport,
+  type TabToServerCalls,
+  type ViewportSize,
+  type WebViewInput,
+} from './bridgeProtocol';
 import { TabBridge } from './tabBridge';
 
 type ViewCall = {
   [M in keyof TabToServerCalls]: TabToServerCalls[M]['params'] extends { viewId: number } ? M : never;
 }[keyof TabToServerCalls];
-
-/** The phone's web view area before the screen has been laid out. */
-const initialViewport: ViewportSize = { width: 390, height: 756 };
 
 const controllers = new Map<number, BridgeWebViewController>();
 const wiredPeers = new WeakSet<object>();
@@ -77,7 +79,10 @@ export class BridgeWebViewController implements WebViewController {
     wire(bridge);
     controllers.clear();
     controllers.set(this.viewId, this);
-    this.created = bridge.peer.call('webView.create', { viewId: this.viewId, viewport: initialViewport });
+    this.created = bridge.peer.call('webView.create', {
+      viewId: this.viewId,
+      viewport: initialWebViewViewport,
+    });
   }
 
   private async call<M extends ViewCall>(

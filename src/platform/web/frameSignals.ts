@@ -37,5 +37,23 @@ export interface PickerPrompt {
 
 export const pickerPrompt = new Signal<PickerPrompt | null>();
 
-/** The tab lost its bridge: the preview server stopped, so the app can do nothing more. */
-export const bridgeLost = new Signal<void>();
+/** A signal that stays given: who subscribes after it was emitted hears it at once. */
+class Latch extends Signal<void> {
+  private emitted = false;
+
+  override subscribe(listener: Listener<void>): () => void {
+    if (this.emitted) listener();
+    return super.subscribe(listener);
+  }
+
+  override emit(): void {
+    this.emitted = true;
+    super.emit();
+  }
+}
+
+/**
+ * The tab lost its bridge: the preview server stopped, so the app can do nothing more.
+ * The bridge opens before the frame is drawn, so a loss may come before the frame listens.
+ */
+export const bridgeLost = new Latch();
