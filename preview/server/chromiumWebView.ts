@@ -168,6 +168,9 @@ export class ChromiumWebView {
       this.events.pageFinished(url);
     });
     page.on('crash', () => void this.replaceCrashedPage(page));
+    cdp.on('Page.windowOpen', ({ url }: { url: string }) => {
+      if (!this.closed && page === this.currentPage) void this.openedWindowNavigation(url, 'announced');
+    });
     cdp.on('Page.screencastFrame', (frame: { data: string; sessionId: number }) => {
       cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
       if (!this.closed && page === this.currentPage) this.events.frame(frame.data);
@@ -235,8 +238,13 @@ export class ChromiumWebView {
     }
   }
 
-  /** A window that the page opened: its first navigation is one of this view's own. */
-  async openedWindowNavigation(url: string): Promise<void> {
+  /**
+   * A window that the page opened (a `_blank` or named target, `window.open`) loads in
+   * this view, as Android's onCreateWindow does for the app. Chromium announces each new
+   * window with its address; a window opened blank is known by its first navigation.
+   */
+  async openedWindowNavigation(url: string, how: 'announced' | 'openedPage'): Promise<void> {
+    if (how === 'announced' && url === 'about:blank') return;
     if (this.delegateSet && (await this.decide(url)) === 'prevent') return;
     this.approve(url);
     this.page.goto(url, { waitUntil: 'commit' }).catch(() => {});

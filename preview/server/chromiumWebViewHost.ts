@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 
 import type { ViewportSize } from '../../src/platform/web/bridgeProtocol';
 import { ChromiumWebView, ChromiumWebViewEvents } from './chromiumWebView';
@@ -17,13 +17,23 @@ const idleEvents: ChromiumWebViewEvents = {
 
 const spareDelayMs = 1500;
 
+/** The frame of a request, or null for a new window's request issued before its frame. */
+function frameOf(request: Request): Frame | null {
+  try {
+    return request.frame();
+  } catch {
+    return null;
+  }
+}
+
 const initialViewport: ViewportSize = { width: 390, height: 756 };
 
 /**
  * The browser context that holds every web view page of the preview. The web front
  * end's cookies and storage live here, so they outlast a cold start of the app, as the
- * system web view's data does on a phone. Windows that a page opens are not shown:
- * their first navigation goes to the page that opened them.
+ * system web view's data does on a phone. Windows that a page opens are never shown:
+ * the view that opened them loads their address itself (see `ChromiumWebView`), as the
+ * app's web view does on Android, and the windows close.
  */
 export class ChromiumWebViewHost {
   private readonly views = new Map<Page, ChromiumWebView>();
@@ -39,22 +49,42 @@ export class ChromiumWebViewHost {
   static async start(browser: Browser, deviceScaleFactor = 2): Promise<ChromiumWebViewHost> {
     const context = await browser.newContext({ deviceScaleFactor, viewport: { width: 390, height: 780 } });
     const host = new ChromiumWebViewHost(context, deviceScaleFactor);
-    await context.route('**/*', async (route, request) => {
-      const page = request.frame().page();
-      const view = host.views.get(page);
-      if (view) return view.route(route, request);
-      const opener = request.isNavigationRequest() ? await page.opener().catch(() => null) : null;
-      const openerView = opener ? host.views.get(opener) : undefined;
-      if (openerView && request.frame() === page.mainFrame()) {
-        await route.abort('aborted').catch(() => {});
-        await page.close().catch(() => {});
-        await openerView.openedWindowNavigation(request.url());
-        return;
-      }
-      await route.continue().catch(() => {});
-    });
+    await context.route('**/*', (route, request) => host.routeRequest(route, request));
+    context.on('page', (page) => void host.closeOpenedWindow(page));
     host.warmSpare();
     return host;
+  }
+
+  private async routeRequest(route: Route, request: Request): Promise<void> {
+    try {
+      // A new window's first request comes before its frame exists; the view that opened
+      // the window has already been told its address (Page.windowOpen).
+      const frame = frameOf(request);
+      if (frame === null) {
+        await route.abort('aborted');
+        return;
+      }
+      const page = frame.page();
+      const view = this.views.get(page);
+      if (view) return await view.route(route, request);
+      const opener = request.isNavigationRequest() ? await page.opener().catch(() => null) : null;
+      const openerView = opener ? this.views.get(opener) : undefined;
+      if (openerView && frame === page.mainFrame()) {
+        await route.abort('aborted');
+        await page.close().catch(() => {});
+        await openerView.openedWindowNavigation(request.url(), 'openedPage');
+        return;
+      }
+      await route.continue();
+    } catch {
+      // The page or the browser went away while the request was held.
+    }
+  }
+
+  /** A window opened on an address goes at once; one opened blank waits for its first navigation. */
+  private async closeOpenedWindow(page: Page): Promise<void> {
+    const opener = await page.opener().catch(() => null);
+    if (opener && this.views.has(opener) && page.url() !== 'about:blank') await page.close().catch(() => {});
   }
 
   /**
