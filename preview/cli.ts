@@ -46,6 +46,13 @@ async function main(): Promise<void> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 
+  // No page may stop the preview: a failure nobody waited for goes to the log, and it runs on.
+  process.on('unhandledRejection', (reason: unknown) => {
+    const message = reason instanceof Error ? reason.message : String(reason);
+    if (preview === null) process.stderr.write(`preview: ${message}\n`);
+    else preview.timeline.add('preview', { type: 'previewError', message });
+  });
+
   preview = await startPreview({
     lines: args.lines ?? undefined,
     attributionFile: args.attributionFile,
@@ -72,9 +79,7 @@ async function main(): Promise<void> {
     }
     return;
   }
-  const banner = `Orlan preview: open ${preview.tabUrl}`;
-  if (args.json) process.stderr.write(`${banner}\n`);
-  else process.stdout.write(`${banner}\n`);
+  // The tab's address is the timeline's "ready" entry, printed with the events.
 }
 
 main().catch((error: unknown) => {

@@ -38,6 +38,7 @@ const initialViewport: ViewportSize = { width: 390, height: 756 };
 export class ChromiumWebViewHost {
   private readonly views = new Map<Page, ChromiumWebView>();
   private spare: Promise<ChromiumWebView> | null = null;
+  private newest: ChromiumWebView | null = null;
   private closed = false;
   private spareTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -96,11 +97,18 @@ export class ChromiumWebViewHost {
     this.spare = null;
     const view = await taking;
     view.setEvents(events);
+    this.newest = view;
     // Made after the app's start-up, which it would otherwise slow down.
     clearTimeout(this.spareTimer);
     this.spareTimer = setTimeout(() => this.warmSpare(), spareDelayMs);
     await view.resize(viewport);
     return view;
+  }
+
+  /** The page of the view that the newest app start took, while it is open. */
+  newestPage(): Page | null {
+    const page = this.newest?.page ?? null;
+    return page !== null && !page.isClosed() ? page : null;
   }
 
   private warmSpare(): void {

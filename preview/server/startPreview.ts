@@ -11,10 +11,16 @@ import { BridgePeer } from '../../src/platform/web/bridgePeer';
 import { startDemoLines, type DemoLines } from '../demo/demoLines';
 import { BridgeSession, ServerPeer } from './bridgeSession';
 import { ChromiumWebViewHost } from './chromiumWebViewHost';
-import { formatShellEvent } from './formatShellEvent';
+import { createControlRoutes, sameOriginAccess, type ControlAccess } from './controlRoutes';
+import { devtoolsUrlOf, freeLoopbackPort, remoteDebuggingArgs } from './devtoolsLink';
+import { formatTimelineEntry } from './formatTimelineEntry';
+import { PreviewControls } from './previewControls';
+import { PreviewTimeline, timelineJsonLine } from './previewTimeline';
 import { createPreviewHttpClientFactory } from './previewHttpClient';
+import { withPanelScript } from './servePanel';
 import { serveStaticFiles } from './serveStaticFiles';
 import { ShellEventLog } from './shellEventLog';
+import { routeTabRequests } from './tabRequestRouter';
 import { ensureWebBuild } from './webBuild';
 
 export interface PreviewOptions {
@@ -28,12 +34,18 @@ export interface PreviewOptions {
   launcherFails?: boolean;
   /** Print nothing (no event lines, no build output). */
   quiet?: boolean;
+  /** Who may use the control interface; by default the tab's own page and local scripts. */
+  controlAccess?: ControlAccess;
 }
 
 export interface PreviewHandle {
   /** The address of the app's tab. */
   readonly tabUrl: string;
   readonly events: ShellEventLog;
+  /** The shell's events with their times, and what the demo back end and the switches did. */
+  readonly timeline: PreviewTimeline;
+  /** The live switches (also at `/control/` on the tab's server). */
+  readonly controls: PreviewControls;
   /** The demo front end, when the preview runs on the demo lines. */
   readonly demo: DemoLines | null;
   /** The Chromium that runs the web view pages. */
@@ -77,7 +89,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     throw new Error('--down and --slow apply to the demo lines only');
   }
   const attributionFile = options.attributionFile ?? null;
-  if (attributionFile !== null) await readFile(attributionFile, 'utf8');
+  const startAttribution = attributionFile === null ? null : await readFile(attributionFile, 'utf8');
+  const timeline = new PreviewTimeline();
 
   const cleanups: (() => Promise<void>)[] = [];
   const cleanUp = async () => {
@@ -98,13 +111,19 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   try {
     const demo = options.lines
       ? null
-      : await startDemoLines({ down: options.down ?? null, slow: options.slow ?? null });
+      : await startDemoLines({
+          down: options.down ?? null,
+          slow: options.slow ?? null,
+          onReport: ({ line, body, answer }) =>
+            timeline.add('demo', { type: 'demoReport', line, body, answer }),
+        });
     if (demo) cleanups.push(() => demo.close());
     const lines = options.lines ?? demo!.lines;
 
+    const debuggingPort = await freeLoopbackPort();
     const [buildDir, browser] = await Promise.all([
       ensureWebBuild(lines, { quiet: options.quiet ?? false }),
-      launchChromium([...(demo?.chromiumArgs ?? []), autoplayArg]),
+      launchChromium([...(demo?.chromiumArgs ?? []), autoplayArg, ...remoteDebuggingArgs(debuggingPort)]),
     ]);
     cleanups.push(() => browser.close());
     const host = await ChromiumWebViewHost.start(browser);
@@ -112,19 +131,31 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     const events = new ShellEventLog();
     if (!options.quiet) {
-      events.on((event) => {
-        process.stdout.write(`${options.json ? JSON.stringify(event) : formatShellEvent(event)}\n`);
+      timeline.on((entry) => {
+        process.stdout.write(`${options.json ? timelineJsonLine(entry) : formatTimelineEntry(entry)}\n`);
       });
     }
+    const controls = new PreviewControls(demo, timeline, {
+      launcherFails: options.launcherFails ?? false,
+      attribution: startAttribution,
+    });
     const createHttpClient = createPreviewHttpClientFactory({
       ca: demo?.ca ?? null,
       connectTarget: demo ? (hostname, port) => demo.connectTarget(hostname, port) : null,
     });
-    const readAttribution = async (): Promise<string | null> =>
-      attributionFile === null ? null : readFile(attributionFile, 'utf8');
-
-    serveFiles = serveStaticFiles(buildDir);
     const tabOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+    serveFiles = routeTabRequests({
+      control: createControlRoutes({
+        controls,
+        timeline,
+        devtoolsUrl: async () => {
+          const page = host.newestPage();
+          return page === null ? null : devtoolsUrlOf(page, debuggingPort);
+        },
+        access: options.controlAccess ?? sameOriginAccess(tabOrigins),
+      }),
+      files: serveStaticFiles(buildDir, withPanelScript),
+    });
     // Picked files cross as base64 in one message each.
     const sockets = new WebSocketServer({
       server,
@@ -140,9 +171,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       const session = new BridgeSession(peer, {
         host,
         createHttpClient,
-        readAttribution,
-        launcherFails: options.launcherFails ?? false,
-        onEvent: (event) => events.add(event),
+        readAttribution: async () => controls.attribution(),
+        launcherFails: () => controls.launcherFails(),
+        onEvent: (event, atMs) => {
+          timeline.addShellEvent(event, atMs);
+          events.add(event);
+        },
         readyForFrames: () => socket.bufferedAmount < maxBufferedFrameBytes,
       });
       sessions.add(session);
@@ -153,6 +187,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       });
       socket.on('error', () => socket.close());
     });
+    controls.onAction((action) => {
+      for (const session of sessions) session.coldStart(action.clearPreferences);
+    });
     cleanups.push(async () => {
       for (const socket of sockets.clients) socket.terminate();
       await Promise.all([...sessions].map((session) => session.close()));
@@ -160,9 +197,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     });
 
     let closing: Promise<void> | null = null;
+    const tabUrl = `http://127.0.0.1:${port}/`;
+    timeline.add('preview', { type: 'ready', tabUrl });
     return {
-      tabUrl: `http://127.0.0.1:${port}/`,
+      tabUrl,
       events,
+      timeline,
+      controls,
       demo,
       browser,
       close: () => (closing ??= cleanUp()),

@@ -37,5 +37,8 @@ export interface PickerPrompt {
 
 export const pickerPrompt = new Signal<PickerPrompt | null>();
 
+/** The preview asked for a cold start of the app; its preferences are already cleared if it asked that. */
+export const coldStartRequested = new Signal<void>();
+
 /** The tab lost its bridge: the preview server stopped, so the app can do nothing more. */
 export const bridgeLost = new Signal<void>();
