@@ -10,6 +10,8 @@ const core = {
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/preview/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
   testPathIgnorePatterns: ['\\.native\\.test\\.ts$', '/node_modules/'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // Some of these tests run page scripts and the web view in Chromium.
+  globalSetup: '<rootDir>/tools/jestBrowserSetup.ts',
 };
 
 const app = {

@@ -1,6 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 
-import { chromiumMissingHelp, findChromium } from '../tools/chromium';
+import { ensureBrowserSetup } from '../tools/browserSetup';
 import { parsePreviewArgs, PreviewArgs, PreviewArgsError, previewUsage } from './parsePreviewArgs';
 import { screenshotTab } from './server/screenshotTab';
 import { PortInUseError, PreviewHandle, startPreview } from './server/startPreview';
@@ -32,7 +32,9 @@ async function main(): Promise<void> {
       fail(`preview: --attribution: cannot read the file "${args.attributionFile}"`);
     }
   }
-  if (findChromium() === null) fail(chromiumMissingHelp());
+  const setup = ensureBrowserSetup();
+  for (const note of setup.notes) process.stderr.write(`preview: ${note}\n`);
+  if (!setup.chromium) process.exit(2);
 
   // A stop while starting exits at once: the build and the browser end with the process.
   let preview: PreviewHandle | null = null;
