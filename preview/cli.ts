@@ -25,11 +25,15 @@ async function main(): Promise<void> {
     process.stdout.write(`${previewUsage}\n`);
     return;
   }
-  if (args.attributionFile !== null) {
+  for (const [option, file] of [
+    ['--attribution', args.attributionFile],
+    ['--ca', args.caFile],
+  ] as const) {
+    if (file === null) continue;
     try {
-      accessSync(args.attributionFile, constants.R_OK);
+      accessSync(file, constants.R_OK);
     } catch {
-      fail(`preview: --attribution: cannot read the file "${args.attributionFile}"`);
+      fail(`preview: ${option}: cannot read the file "${file}"`);
     }
   }
   const setup = ensureBrowserSetup();
@@ -57,6 +61,7 @@ async function main(): Promise<void> {
 
   preview = await startPreview({
     lines: args.lines ?? undefined,
+    caFile: args.caFile,
     attributionFile: args.attributionFile,
     down: args.down,
     slow: args.slow,

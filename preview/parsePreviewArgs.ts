@@ -2,6 +2,7 @@ import { parseLineList } from '../config/lines';
 
 export interface PreviewArgs {
   readonly lines: readonly [string, string] | null;
+  readonly caFile: string | null;
   readonly attributionFile: string | null;
   readonly down: 'a' | 'b' | 'both' | null;
   readonly slow: 'a' | 'b' | null;
@@ -20,13 +21,14 @@ export class PreviewArgsError extends Error {
 export const previewUsage = `Usage: npm run preview -- [options]
 
   --lines URL,URL      your own two https origins instead of the demo front end
+  --ca FILE            a PEM file of certificate authorities trusted for your --lines only
   --attribution FILE   the JSON text the native side answers (default: none)
   --down a|b|both      demo lines only: these lines refuse connections
   --slow a|b           demo lines only: this line answers its page slowly
   --port N             the port of the tab (default: any free port)
   --screenshot FILE    save a picture of the tab once the first page (or the error view) shows, then exit
   --json               print the event log as JSON lines
-  --launcher fail      (tests) the URL launcher answers that no app took the URL
+  --launcher fail      the URL launcher answers that no app took the URL (the in-app fallback)
   --help               this text`;
 
 function choice<T extends string>(option: string, value: string, allowed: readonly T[]): T {
@@ -38,6 +40,7 @@ function choice<T extends string>(option: string, value: string, allowed: readon
 export function parsePreviewArgs(argv: readonly string[]): PreviewArgs {
   let lines: readonly [string, string] | null = null;
   let attributionFile: string | null = null;
+  let caFile: string | null = null;
   let down: PreviewArgs['down'] = null;
   let slow: PreviewArgs['slow'] = null;
   let port = 0;
@@ -74,6 +77,9 @@ export function parsePreviewArgs(argv: readonly string[]): PreviewArgs {
         }
         break;
       }
+      case '--ca':
+        caFile = value();
+        break;
       case '--attribution':
         attributionFile = value();
         break;
@@ -114,5 +120,8 @@ export function parsePreviewArgs(argv: readonly string[]): PreviewArgs {
   if (lines !== null && (down !== null || slow !== null)) {
     throw new PreviewArgsError('--down and --slow apply to the demo lines only, not with --lines');
   }
-  return { lines, attributionFile, down, slow, port, screenshot, json, launcherFails, help };
+  if (caFile !== null && lines === null) {
+    throw new PreviewArgsError('--ca applies to lines of your own: give --lines too');
+  }
+  return { lines, caFile, attributionFile, down, slow, port, screenshot, json, launcherFails, help };
 }

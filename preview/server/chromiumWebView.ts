@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 
-import type { CDPSession, FileChooser, Page, Request, Route } from 'playwright-core';
+import type { CDPSession, FileChooser, Page, Request } from 'playwright-core';
 
 import type {
   FileChooserParams,
@@ -8,6 +8,7 @@ import type {
   WebResourceError,
 } from '../../src/platform/webViewController';
 import type { ViewportSize, WebViewInput } from '../../src/platform/web/bridgeProtocol';
+import type { HeldRoute } from './heldRoute';
 
 /** What the web view page reports to its owner (the bridge session). */
 export interface ChromiumWebViewEvents {
@@ -213,7 +214,7 @@ export class ChromiumWebView {
   }
 
   /** Called by the host for every request of this page that the route holds. */
-  async route(route: Route, request: Request): Promise<void> {
+  async route(route: HeldRoute, request: Request): Promise<void> {
     try {
       if (!request.isNavigationRequest() || request.frame() !== this.page.mainFrame()) {
         await route.continue();

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Frame, Page, Request, Route } from 'playw
 
 import type { ViewportSize } from '../../src/platform/web/bridgeProtocol';
 import { ChromiumWebView, ChromiumWebViewEvents } from './chromiumWebView';
+import { heldRoute, type RequestForwarder } from './heldRoute';
 
 /** The reports of a view made ahead, before an app start takes it: nothing happens yet. */
 const idleEvents: ChromiumWebViewEvents = {
@@ -45,11 +46,17 @@ export class ChromiumWebViewHost {
   private constructor(
     private readonly context: BrowserContext,
     private readonly deviceScaleFactor: number,
+    private readonly forward: RequestForwarder | null,
   ) {}
 
-  static async start(browser: Browser, deviceScaleFactor = 2): Promise<ChromiumWebViewHost> {
+  /** `forward`, when given, carries every request that would go on through Chromium's network. */
+  static async start(
+    browser: Browser,
+    deviceScaleFactor = 2,
+    forward: RequestForwarder | null = null,
+  ): Promise<ChromiumWebViewHost> {
     const context = await browser.newContext({ deviceScaleFactor, viewport: { width: 390, height: 780 } });
-    const host = new ChromiumWebViewHost(context, deviceScaleFactor);
+    const host = new ChromiumWebViewHost(context, deviceScaleFactor, forward);
     await context.route('**/*', (route, request) => host.routeRequest(route, request));
     context.on('page', (page) => void host.closeOpenedWindow(page));
     host.warmSpare();
@@ -67,7 +74,8 @@ export class ChromiumWebViewHost {
       }
       const page = frame.page();
       const view = this.views.get(page);
-      if (view) return await view.route(route, request);
+      const held = heldRoute(route, request, this.forward);
+      if (view) return await view.route(held, request);
       const opener = request.isNavigationRequest() ? await page.opener().catch(() => null) : null;
       const openerView = opener ? this.views.get(opener) : undefined;
       if (openerView && frame === page.mainFrame()) {
@@ -76,7 +84,7 @@ export class ChromiumWebViewHost {
         await openerView.openedWindowNavigation(request.url(), 'openedPage');
         return;
       }
-      await route.continue();
+      await held.continue();
     } catch {
       // The page or the browser went away while the request was held.
     }

@@ -1,3 +1,5 @@
+import { rootCertificates } from 'node:tls';
+
 import { Agent, buildConnector, fetch as undiciFetch } from 'undici';
 
 import { createFetchHttpClient, FetchFunction } from '../../src/platform/fetchHttpClient';
@@ -6,6 +8,11 @@ import { HttpClientFactory } from '../../src/platform/httpClient';
 export interface PreviewHttpOptions {
   /** Extra certificate authority to trust (the demo's), besides the system's. */
   readonly ca?: string | null;
+  /**
+   * The hosts that `ca` is trusted for, besides the system's authorities; without it the
+   * connections to every host trust `ca` alone (the demo lines).
+   */
+  readonly caHosts?: readonly string[] | null;
   /** Where to connect for a host and port, when not where DNS says. */
   readonly connectTarget?: ((hostname: string, port: number) => { host: string; port: number } | null) | null;
 }
@@ -37,13 +44,19 @@ const fetchWithReason: FetchFunction = async (url, init) => {
  * reaches the demo lines where they listen, while the URLs keep their names and ports.
  */
 export function createPreviewHttpClientFactory(options: PreviewHttpOptions = {}): HttpClientFactory {
-  const { ca = null, connectTarget = null } = options;
+  const { ca = null, connectTarget = null, caHosts = null } = options;
+  const hosts = caHosts?.map((host) => host.toLowerCase()) ?? null;
   return ({ connectTimeoutMs }) => {
-    const connector = buildConnector({ timeout: connectTimeoutMs, ...(ca ? { ca: [ca] } : {}) });
+    const plain = buildConnector({ timeout: connectTimeoutMs });
+    const trusting = ca
+      ? buildConnector({ timeout: connectTimeoutMs, ca: hosts ? [...rootCertificates, ca] : [ca] })
+      : plain;
     const agent = new Agent({
       connect: (connectOptions, callback) => {
         const port = Number(connectOptions.port) || (connectOptions.protocol === 'http:' ? 80 : 443);
         const target = connectTarget?.(connectOptions.hostname, port) ?? null;
+        const connector =
+          hosts === null || hosts.includes(connectOptions.hostname.toLowerCase()) ? trusting : plain;
         connector(
           target
             ? {

@@ -11,6 +11,7 @@ import { BridgePeer } from '../../src/platform/web/bridgePeer';
 import { startDemoLines, type DemoLines } from '../demo/demoLines';
 import { BridgeSession, ServerPeer } from './bridgeSession';
 import { ChromiumWebViewHost } from './chromiumWebViewHost';
+import { createLineCaForwarder, readCaFile } from './lineCaForwarding';
 import { createControlRoutes, sameOriginAccess, type ControlAccess } from './controlRoutes';
 import { devtoolsUrlOf, freeLoopbackPort, remoteDebuggingArgs } from './devtoolsLink';
 import { formatTimelineEntry } from './formatTimelineEntry';
@@ -25,6 +26,8 @@ import { ensureWebBuild } from './webBuild';
 
 export interface PreviewOptions {
   lines?: readonly [string, string];
+  /** A PEM file of certificate authorities that the lines (and only they) are trusted with. */
+  caFile?: string | null;
   attributionFile?: string | null;
   down?: 'a' | 'b' | 'both' | null;
   slow?: 'a' | 'b' | null;
@@ -88,6 +91,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   if (options.lines && (options.down || options.slow)) {
     throw new Error('--down and --slow apply to the demo lines only');
   }
+  if (options.caFile && !options.lines) throw new Error('--ca applies to lines of your own (--lines)');
+  const lineCa = options.caFile ? readCaFile(await readFile(options.caFile, 'utf8')) : null;
   const attributionFile = options.attributionFile ?? null;
   const startAttribution = attributionFile === null ? null : await readFile(attributionFile, 'utf8');
   const timeline = new PreviewTimeline();
@@ -126,7 +131,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       launchChromium([...(demo?.chromiumArgs ?? []), autoplayArg, ...remoteDebuggingArgs(debuggingPort)]),
     ]);
     cleanups.push(() => browser.close());
-    const host = await ChromiumWebViewHost.start(browser);
+    const forwarder = lineCa === null ? null : createLineCaForwarder(lines, lineCa);
+    if (forwarder) cleanups.push(() => forwarder.close());
+    const host = await ChromiumWebViewHost.start(browser, undefined, forwarder);
     cleanups.push(() => host.close());
 
     const events = new ShellEventLog();
@@ -140,7 +147,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       attribution: startAttribution,
     });
     const createHttpClient = createPreviewHttpClientFactory({
-      ca: demo?.ca ?? null,
+      ca: demo?.ca ?? lineCa,
+      caHosts: demo ? null : lines.map((line) => new URL(line).hostname),
       connectTarget: demo ? (hostname, port) => demo.connectTarget(hostname, port) : null,
     });
     const tabOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
