@@ -29,7 +29,10 @@ export const previewUsage = `Usage: npm run preview -- [options]
   --screenshot FILE    save a picture of the tab once the first page (or the error view) shows, then exit
   --json               print the event log as JSON lines
   --launcher fail      the URL launcher answers that no app took the URL (the in-app fallback)
-  --help               this text`;
+  --help               this text
+
+--down, --slow, --launcher and --attribution give the start state; switch them while the
+preview runs from the panel in the tab or over /control/ (see the README).`;
 
 function choice<T extends string>(option: string, value: string, allowed: readonly T[]): T {
   if ((allowed as readonly string[]).includes(value)) return value as T;
