@@ -7,7 +7,12 @@
 const core = {
   displayName: 'core',
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/preview/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+  testMatch: [
+    '<rootDir>/src/**/*.test.ts',
+    '<rootDir>/preview/**/*.test.ts',
+    '<rootDir>/bench/**/*.test.ts',
+    '<rootDir>/tools/**/*.test.ts',
+  ],
   testPathIgnorePatterns: ['\\.native\\.test\\.ts$', '/node_modules/'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   // Some of these tests run page scripts and the web view in Chromium.

@@ -36,33 +36,55 @@ function canInstallPackages(): boolean {
   return spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0;
 }
 
+/** What the set-up looks at and does, replaceable in its tests. */
+export interface BrowserSetupSystem {
+  readonly hasChromium: () => boolean;
+  readonly hasChineseFont: () => boolean;
+  readonly canInstallPackages: () => boolean;
+  /** Runs the set-up script; true when it ended well. */
+  readonly runSetupScript: () => boolean;
+  readonly say: (text: string) => void;
+}
+
+const realSystem = (env: NodeJS.ProcessEnv): BrowserSetupSystem => ({
+  hasChromium: () => findChromium(env) !== null,
+  hasChineseFont,
+  canInstallPackages,
+  runSetupScript: () =>
+    spawnSync('bash', [setupScript], { stdio: ['ignore', process.stderr, process.stderr] }).status === 0,
+  say: (text) => process.stderr.write(`${text}\n`),
+});
+
 /**
  * Makes sure that Chromium and a Chinese font are installed: when one is missing and this
  * process may install Debian's packages (as root, or with sudo that asks no password), it
  * runs the set-up script and says so on standard error; otherwise it names the one command
  * that does. A browser named by the setting is never replaced.
  */
-export function ensureBrowserSetup(env: NodeJS.ProcessEnv = process.env): BrowserSetupReport {
+export function ensureBrowserSetup(
+  env: NodeJS.ProcessEnv = process.env,
+  system: BrowserSetupSystem = realSystem(env),
+): BrowserSetupReport {
   const missing: string[] = [];
-  if (findChromium(env) === null) {
+  if (!system.hasChromium()) {
     if (env[chromiumSetting]) return { chromium: false, notes: [chromiumMissingHelp(env)] };
     missing.push('Chromium');
   }
-  if (!hasChineseFont()) missing.push('a font for Chinese texts');
+  if (!system.hasChineseFont()) missing.push('a font for Chinese texts');
   if (missing.length === 0) return { chromium: true, notes: [] };
 
-  const what = missing.join(' and ');
-  if (!canInstallPackages()) {
-    const notes = [`${what} ${missing.length > 1 ? 'are' : 'is'} missing. Install with: ${setupCommand}`];
-    return { chromium: findChromium(env) !== null, notes };
+  const what = `${missing.join(' and ')} ${missing.length > 1 ? 'are' : 'is'} missing`;
+  if (!system.canInstallPackages()) {
+    return { chromium: system.hasChromium(), notes: [`${what}. Install with: ${setupCommand}`] };
   }
-  process.stderr.write(
-    `${what} ${missing.length > 1 ? 'are' : 'is'} missing; installing Debian's packages (${setupCommand})\n`,
-  );
-  const run = spawnSync('bash', [setupScript], { stdio: ['ignore', process.stderr, process.stderr] });
-  const chromium = findChromium(env) !== null;
-  if (run.status !== 0 || !chromium) {
+  system.say(`${what}; installing Debian's packages (${setupCommand})`);
+  const finished = system.runSetupScript();
+  const chromium = system.hasChromium();
+  if (!finished || !chromium) {
     return { chromium, notes: [`The installation did not finish. Install with: ${setupCommand}`] };
   }
-  return { chromium, notes: hasChineseFont() ? [] : [`No Chinese font yet. Install with: ${setupCommand}`] };
+  return {
+    chromium,
+    notes: system.hasChineseFont() ? [] : [`No Chinese font yet. Install with: ${setupCommand}`],
+  };
 }
