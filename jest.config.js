@@ -17,6 +17,8 @@ const core = {
   ],
   testPathIgnorePatterns: ['\\.native\\.test\\.ts$', '/node_modules/'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // Some of these tests run page scripts and the web view in Chromium.
+  globalSetup: '<rootDir>/tools/jestBrowserSetup.ts',
   // The build-time colour library ships ES modules only.
   transformIgnorePatterns: ['/node_modules/(?!@material/material-color-utilities/)'],
 };

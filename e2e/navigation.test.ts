@@ -1,5 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 
+import { tabSelectors } from './support/tabSelectors';
 import { startPreviewSession, type AppTab, type PreviewSession } from './support/previewSession';
 
 jest.setTimeout(60_000);
@@ -109,6 +110,7 @@ describe('links and windows on a page of line A', () => {
   it.each([
     ['a _blank link around an image', '#blank-image', `${lineA}/page/1?from=blank`],
     ['window.open', '#window-open', `${lineA}/page/2?from=open`],
+    ['a link with a named target', '#named-target-link', `${lineA}/page/1?from=named`],
   ])('keeps %s in the view', async (_name, selector, url) => {
     const mark = session.events.mark();
     await tab.tapInWebView(selector);
@@ -124,6 +126,27 @@ describe('links and windows on a page of line A', () => {
       .filter((page) => page.url() === url);
     expect(showing).toEqual([view]);
     expect(tab.context.pages()).toEqual([tab.page]);
+  });
+
+  it('keeps a window that a page opens before the app patched it in the view, and runs on', async () => {
+    const loading = `${lineA}/page/1?open-at-load=%2Fpage%2F3%3Ffrom%3Dload`;
+    const opened = `${lineA}/page/3?from=load`;
+    const mark = session.events.mark();
+    await tab.tapInWebView('#open-at-load-link');
+    await session.events.waitFor('pageFinished', { from: mark, match: (event) => event.url === opened });
+    expect(view.url()).toBe(opened);
+    expect(session.events.since(mark, 'navigation')).toEqual([
+      { type: 'navigation', url: loading, decision: 'navigate' },
+      { type: 'navigation', url: opened, decision: 'navigate' },
+    ]);
+    const windows = session.preview.browser.contexts().flatMap((context) => context.pages());
+    expect(windows.filter((page) => page.url().includes('from=load'))).toEqual([view]);
+
+    // The preview still serves the tab: the view goes on taking links.
+    const next = session.events.mark();
+    await tab.tapInWebView('#home');
+    await session.events.waitFor('pageFinished', { from: next, match: (event) => event.url === `${lineA}/` });
+    expect(await tab.page.locator(tabSelectors.previewStopped).count()).toBe(0);
   });
 
   it('opens what the page posts to VESKExternalBrowser outside', async () => {

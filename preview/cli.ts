@@ -1,6 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 
-import { chromiumMissingHelp, findChromium } from '../tools/chromium';
+import { ensureBrowserSetup } from '../tools/browserSetup';
 import { parsePreviewArgs, PreviewArgs, PreviewArgsError, previewUsage } from './parsePreviewArgs';
 import { screenshotTab } from './server/screenshotTab';
 import { PortInUseError, PreviewHandle, startPreview } from './server/startPreview';
@@ -28,6 +28,7 @@ async function main(): Promise<void> {
   for (const [option, file] of [
     ['--attribution', args.attributionFile],
     ['--apk', args.apkFile],
+    ['--ca', args.caFile],
   ] as const) {
     if (file === null) continue;
     try {
@@ -36,7 +37,9 @@ async function main(): Promise<void> {
       fail(`preview: ${option}: cannot read the file "${file}"`);
     }
   }
-  if (findChromium() === null) fail(chromiumMissingHelp());
+  const setup = ensureBrowserSetup();
+  for (const note of setup.notes) process.stderr.write(`preview: ${note}\n`);
+  if (!setup.chromium) process.exit(2);
 
   // A stop while starting exits at once: the build and the browser end with the process.
   let preview: PreviewHandle | null = null;
@@ -50,8 +53,16 @@ async function main(): Promise<void> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 
+  // No page may stop the preview: a failure nobody waited for goes to the log, and it runs on.
+  process.on('unhandledRejection', (reason: unknown) => {
+    const message = reason instanceof Error ? reason.message : String(reason);
+    if (preview === null) process.stderr.write(`preview: ${message}\n`);
+    else preview.timeline.add('preview', { type: 'previewError', message });
+  });
+
   preview = await startPreview({
     lines: args.lines ?? undefined,
+    caFile: args.caFile,
     attributionFile: args.attributionFile,
     apkFile: args.apkFile,
     down: args.down,
@@ -77,9 +88,7 @@ async function main(): Promise<void> {
     }
     return;
   }
-  const banner = `Orlan preview: open ${preview.tabUrl}`;
-  if (args.json) process.stderr.write(`${banner}\n`);
-  else process.stdout.write(`${banner}\n`);
+  // The tab's address is the timeline's "ready" entry, printed with the events.
 }
 
 main().catch((error: unknown) => {

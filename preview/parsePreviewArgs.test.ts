@@ -4,6 +4,7 @@ describe('parsePreviewArgs', () => {
   it('gives the demo defaults without options', () => {
     expect(parsePreviewArgs([])).toEqual({
       lines: null,
+      caFile: null,
       attributionFile: null,
       apkFile: null,
       down: null,
@@ -24,6 +25,7 @@ describe('parsePreviewArgs', () => {
     [['--lines=https://a.example,https://b.example'], { lines: ['https://a.example', 'https://b.example'] }],
     [['--attribution', '/tmp/a.json'], { attributionFile: '/tmp/a.json' }],
     [['--apk', '/tmp/app.apk'], { apkFile: '/tmp/app.apk', attributionFile: null }],
+    [['--lines', 'https://a.example,https://b.example', '--ca', '/tmp/ca.pem'], { caFile: '/tmp/ca.pem' }],
     [['--down', 'both', '--slow', 'a'], { down: 'both', slow: 'a' }],
     [['--port', '8081', '--json'], { port: 8081, json: true }],
     [['--screenshot', '/tmp/x.png'], { screenshot: '/tmp/x.png' }],
@@ -45,6 +47,7 @@ describe('parsePreviewArgs', () => {
     [['--lines', 'https://a.example:8443,https://b.example'], 'without port or path'],
     [['--lines', 'https://a.example,https://b.example', '--down', 'a'], 'apply to the demo lines only'],
     [['--apk', 'a.apk', '--attribution', 'a.json'], '--attribution and --apk both say'],
+    [['--ca', '/tmp/ca.pem'], '--ca applies to lines of your own: give --lines too'],
     [['--json=yes'], '--json takes no value'],
     [['--launcher', 'maybe'], '--launcher takes one of fail, ok'],
     [['--colour'], 'unknown option "--colour"'],

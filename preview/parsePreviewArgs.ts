@@ -2,6 +2,7 @@ import { parseLineList } from '../config/lines';
 
 export interface PreviewArgs {
   readonly lines: readonly [string, string] | null;
+  readonly caFile: string | null;
   readonly attributionFile: string | null;
   /** An APK whose attribution the native side answers, as the app's Kotlin module reads it. */
   readonly apkFile: string | null;
@@ -22,6 +23,7 @@ export class PreviewArgsError extends Error {
 export const previewUsage = `Usage: npm run preview -- [options]
 
   --lines URL,URL      your own two https origins instead of the demo front end
+  --ca FILE            a PEM file of certificate authorities trusted for your --lines only
   --attribution FILE   the JSON text the native side answers (default: none)
   --apk FILE           the native side answers the record this APK carries (as stamped by npm run stamp)
   --down a|b|both      demo lines only: these lines refuse connections
@@ -29,8 +31,11 @@ export const previewUsage = `Usage: npm run preview -- [options]
   --port N             the port of the tab (default: any free port)
   --screenshot FILE    save a picture of the tab once the first page (or the error view) shows, then exit
   --json               print the event log as JSON lines
-  --launcher fail      (tests) the URL launcher answers that no app took the URL
-  --help               this text`;
+  --launcher fail      the URL launcher answers that no app took the URL (the in-app fallback)
+  --help               this text
+
+--down, --slow, --launcher and --attribution give the start state; switch them while the
+preview runs from the panel in the tab or over /control/ (see the README).`;
 
 function choice<T extends string>(option: string, value: string, allowed: readonly T[]): T {
   if ((allowed as readonly string[]).includes(value)) return value as T;
@@ -42,6 +47,7 @@ export function parsePreviewArgs(argv: readonly string[]): PreviewArgs {
   let lines: readonly [string, string] | null = null;
   let attributionFile: string | null = null;
   let apkFile: string | null = null;
+  let caFile: string | null = null;
   let down: PreviewArgs['down'] = null;
   let slow: PreviewArgs['slow'] = null;
   let port = 0;
@@ -78,6 +84,9 @@ export function parsePreviewArgs(argv: readonly string[]): PreviewArgs {
         }
         break;
       }
+      case '--ca':
+        caFile = value();
+        break;
       case '--attribution':
         attributionFile = value();
         break;
@@ -124,5 +133,8 @@ export function parsePreviewArgs(argv: readonly string[]): PreviewArgs {
   if (attributionFile !== null && apkFile !== null) {
     throw new PreviewArgsError('--attribution and --apk both say what the native side answers; give one');
   }
-  return { lines, attributionFile, apkFile, down, slow, port, screenshot, json, launcherFails, help };
+  if (caFile !== null && lines === null) {
+    throw new PreviewArgsError('--ca applies to lines of your own: give --lines too');
+  }
+  return { lines, caFile, attributionFile, apkFile, down, slow, port, screenshot, json, launcherFails, help };
 }

@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../../tools/chromium';
 import { DemoLines, startDemoLines } from './demoLines';
-import { downloadReportPath } from './demoSite';
+import { downloadReportPath, unconfirmedReportAnswer } from './demoSite';
 
 interface Answer {
   status: number;
@@ -146,5 +146,30 @@ describe('demo lines', () => {
     await expect(page.goto(demo.lines[0], { timeout: 2000 })).rejects.toThrow(/Timeout/);
     await page.goto(demo.lines[1]);
     expect(await page.getAttribute('#line', 'data-line')).toBe('b');
+  });
+
+  it('switches a line while it runs: refusing, back on the same port, 500, an unconfirmed report', async () => {
+    const received: string[] = [];
+    demo = await startDemoLines({ onReport: (record) => received.push(`${record.line} ${record.answer}`) });
+    const target = demo.connectTarget('line-a.localhost', 443);
+    const report = { headers: { 'content-type': 'application/json' }, body: '{}' };
+
+    await demo.setMode('a', 'refusing');
+    expect(demo.mode('a')).toBe('refusing');
+    await expect(serverSide(demo, 0, 'HEAD', '/')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    expect((await serverSide(demo, 1, 'HEAD', '/')).status).toBe(200);
+    await demo.setMode('a', 'up');
+    expect(demo.connectTarget('line-a.localhost', 443)).toEqual(target);
+    expect((await serverSide(demo, 0, 'HEAD', '/')).status).toBe(200);
+
+    await demo.setMode('a', 'error500');
+    expect((await serverSide(demo, 0, 'GET', '/')).status).toBe(500);
+    expect((await serverSide(demo, 0, 'POST', downloadReportPath, report)).status).toBe(500);
+    await demo.setMode('b', 'reportFails');
+    expect(await serverSide(demo, 1, 'POST', downloadReportPath, report)).toEqual({
+      status: 200,
+      body: unconfirmedReportAnswer,
+    });
+    expect(received).toEqual([`b ${unconfirmedReportAnswer}`]);
   });
 });

@@ -51,6 +51,14 @@ const locationScript = `
   })();
 `;
 
+/** Opens a real new window before the app has patched the page (the patch comes with the load's end). */
+const openAtLoadScript = `
+  (function () {
+    var target = new URLSearchParams(location.search).get('open-at-load');
+    if (target && target.charAt(0) === '/') window.open(target, 'other');
+  })();
+`;
+
 function layout(context: DemoPageContext, title: string, body: string, script: string): string {
   const lineName = context.line.toUpperCase();
   return `<!doctype html>
@@ -59,6 +67,7 @@ function layout(context: DemoPageContext, title: string, body: string, script: s
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · demo line ${lineName}</title>
+<script>${openAtLoadScript}</script>
 <style>${style}</style>
 </head>
 <body>
@@ -97,6 +106,8 @@ export function homePage(context: DemoPageContext): string {
 <a id="blank-image-link" href="/page/1?from=blank" target="_blank"><img id="blank-image" class="thumb" src="/picture.svg" alt="picture in a _blank link"></a>
 <button id="window-open" type="button">window.open('/page/2?from=open', '_blank')</button>
 <output id="window-open-result"></output>
+<p><a id="named-target-link" href="/page/1?from=named" target="other">A link into the window named "other"</a></p>
+<p><a id="open-at-load-link" href="/page/1?open-at-load=%2Fpage%2F3%3Ffrom%3Dload">A page that calls window.open as it loads</a></p>
 
 <h2>Outside browser (VESKExternalBrowser)</h2>
 <button id="channel-open" type="button" data-url="${origin}/picture.svg">Open the picture outside</button>

@@ -19,11 +19,22 @@ export const downloadReportPath = '/api/analytics/app-download';
 /** How long a slow line holds a page: longer than the app's 18-second load timer. */
 export const slowPageHoldMs = 30_000;
 
+/**
+ * How a live demo line answers: normally, holding its pages (`slow`, not its probes),
+ * with a 500 to every request, or with a download report that is not confirmed.
+ * A line that refuses connections has no handler at all (see `demoLines`).
+ */
+export type DemoAnswerMode = 'normal' | 'slow' | 'error500' | 'reportFails';
+
+/** The answer of a download report that the back end did not take. */
+export const unconfirmedReportAnswer = '{"success":false,"data":false}';
+const confirmedReportAnswer = '{"success":true,"data":true}';
+
 export interface DemoSiteOptions extends DemoPageContext {
-  /** Hold page navigations (not probes) for `slowPageHoldMs`. */
-  readonly slow: boolean;
-  /** Called with each download report the line receives. */
-  onReport(headers: Record<string, string>, body: string): void;
+  /** How the line answers now; read at each request, so it can change while the line runs. */
+  readonly mode: () => DemoAnswerMode;
+  /** Called with each download report the line receives, and the body it answered. */
+  onReport(headers: Record<string, string>, body: string, answer: string): void;
 }
 
 let clip: Buffer | null = null;
@@ -61,6 +72,11 @@ export function createDemoSiteHandler(
   return (req, res) => {
     const url = new URL(req.url ?? '/', options.origin);
     const head = req.method === 'HEAD';
+    const mode = options.mode();
+    if (mode === 'error500') {
+      send(res, 500, 'text/plain; charset=utf-8', 'demo line: answering 500 on purpose', head);
+      return;
+    }
 
     if (url.pathname === downloadReportPath) {
       if (req.method !== 'POST') {
@@ -70,8 +86,9 @@ export function createDemoSiteHandler(
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
-        options.onReport(flattenHeaders(req.headers), Buffer.concat(chunks).toString('utf8'));
-        send(res, 200, 'application/json; charset=utf-8', '{"success":true,"data":true}', false);
+        const answer = mode === 'reportFails' ? unconfirmedReportAnswer : confirmedReportAnswer;
+        options.onReport(flattenHeaders(req.headers), Buffer.concat(chunks).toString('utf8'), answer);
+        send(res, 200, 'application/json; charset=utf-8', answer, false);
       });
       req.on('error', () => res.destroy());
       return;
@@ -95,7 +112,7 @@ export function createDemoSiteHandler(
       else send(res, 404, html, notFoundPage(options, url.pathname), head);
     };
 
-    if (options.slow && req.headers['sec-fetch-mode'] === 'navigate') {
+    if (mode === 'slow' && req.headers['sec-fetch-mode'] === 'navigate') {
       const timer = setTimeout(answer, slowPageHoldMs);
       res.on('close', () => clearTimeout(timer));
       return;

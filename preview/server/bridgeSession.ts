@@ -28,8 +28,10 @@ export interface BridgeSessionOptions {
   readonly createHttpClient: HttpClientFactory;
   /** The native side's answer to the attribution read: the text, or null for none. */
   readonly readAttribution: () => Promise<string | null>;
-  readonly launcherFails: boolean;
-  readonly onEvent: (event: ShellEvent) => void;
+  /** Whether the URL launcher answers that no app took the URL; read at each launch. */
+  readonly launcherFails: () => boolean;
+  /** A shell event, with the tab's time since the shell's creation when it sent one. */
+  readonly onEvent: (event: ShellEvent, atMs: number | null) => void;
   /** False while the tab's socket is still sending earlier data: the newest screencast frame waits. */
   readonly readyForFrames: () => boolean;
 }
@@ -183,7 +185,7 @@ export class BridgeSession {
     });
     peer.handleCall('launcher.open', ({ url }) => {
       new URL(url);
-      return !options.launcherFails;
+      return !options.launcherFails();
     });
     peer.handleCall('files.store', async ({ name, data }) => {
       this.filesDir ??= mkdtemp(path.join(tmpdir(), 'vesk-preview-files-'));
@@ -194,18 +196,23 @@ export class BridgeSession {
       await writeFile(filePath, bytes);
       return { path: filePath, size: bytes.length };
     });
-    peer.handleNotice('observer.event', ({ event }) => {
+    peer.handleNotice('observer.event', ({ event, atMs }) => {
       if (
         typeof event === 'object' &&
         event !== null &&
         typeof (event as { type?: unknown }).type === 'string'
       ) {
-        options.onEvent(event as ShellEvent);
+        options.onEvent(event as ShellEvent, typeof atMs === 'number' && atMs >= 0 ? Math.round(atMs) : null);
       }
     });
     peer.handleNotice('app.exit', () => {
       void this.closeViews();
     });
+  }
+
+  /** The preview's switch: the tab starts the app again. */
+  coldStart(clearPreferences: boolean): void {
+    if (!this.closed) this.peer.notify('frame.coldStart', { clearPreferences });
   }
 
   private async closeViews(): Promise<void> {

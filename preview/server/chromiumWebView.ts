@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 
-import type { CDPSession, FileChooser, Page, Request, Route } from 'playwright-core';
+import type { CDPSession, FileChooser, Page, Request } from 'playwright-core';
 
 import type {
   FileChooserParams,
@@ -9,6 +9,7 @@ import type {
 } from '../../src/platform/webViewController';
 import type { ViewportSize, WebViewInput } from '../../src/platform/web/bridgeProtocol';
 import { acceptsChannelMessage, maxChannelMessageBytes } from './channelSender';
+import type { HeldRoute } from './heldRoute';
 
 /** What the web view page reports to its owner (the bridge session). */
 export interface ChromiumWebViewEvents {
@@ -179,6 +180,9 @@ export class ChromiumWebView {
       this.events.pageFinished(url);
     });
     page.on('crash', () => void this.replaceCrashedPage(page));
+    cdp.on('Page.windowOpen', ({ url }: { url: string }) => {
+      if (!this.closed && page === this.currentPage) void this.openedWindowNavigation(url, 'announced');
+    });
     cdp.on('Page.screencastFrame', (frame: { data: string; sessionId: number }) => {
       cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
       if (!this.closed && page === this.currentPage) this.events.frame(frame.data);
@@ -222,7 +226,7 @@ export class ChromiumWebView {
   }
 
   /** Called by the host for every request of this page that the route holds. */
-  async route(route: Route, request: Request): Promise<void> {
+  async route(route: HeldRoute, request: Request): Promise<void> {
     try {
       if (!request.isNavigationRequest() || request.frame() !== this.page.mainFrame()) {
         await route.continue();
@@ -247,8 +251,13 @@ export class ChromiumWebView {
     }
   }
 
-  /** A window that the page opened: its first navigation is one of this view's own. */
-  async openedWindowNavigation(url: string): Promise<void> {
+  /**
+   * A window that the page opened (a `_blank` or named target, `window.open`) loads in
+   * this view, as Android's onCreateWindow does for the app. Chromium announces each new
+   * window with its address; a window opened blank is known by its first navigation.
+   */
+  async openedWindowNavigation(url: string, how: 'announced' | 'openedPage'): Promise<void> {
+    if (how === 'announced' && url === 'about:blank') return;
     if (this.delegateSet && (await this.decide(url)) === 'prevent') return;
     this.approve(url);
     this.page.goto(url, { waitUntil: 'commit' }).catch(() => {});

@@ -1,7 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 
 import { initialWebViewViewport, type ViewportSize } from '../../src/platform/web/bridgeProtocol';
 import { ChromiumWebView, ChromiumWebViewEvents } from './chromiumWebView';
+import { heldRoute, type RequestForwarder } from './heldRoute';
 
 /** The reports of a view made ahead, before an app start takes it: nothing happens yet. */
 const idleEvents: ChromiumWebViewEvents = {
@@ -17,15 +18,26 @@ const idleEvents: ChromiumWebViewEvents = {
 
 const spareDelayMs = 1500;
 
+/** The frame of a request, or null for a new window's request issued before its frame. */
+function frameOf(request: Request): Frame | null {
+  try {
+    return request.frame();
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The browser context that holds every web view page of the preview. The web front
  * end's cookies and storage live here, so they outlast a cold start of the app, as the
- * system web view's data does on a phone. Windows that a page opens are not shown:
- * their first navigation goes to the page that opened them.
+ * system web view's data does on a phone. Windows that a page opens are never shown:
+ * the view that opened them loads their address itself (see `ChromiumWebView`), as the
+ * app's web view does on Android, and the windows close.
  */
 export class ChromiumWebViewHost {
   private readonly views = new Map<Page, ChromiumWebView>();
   private spare: Promise<ChromiumWebView> | null = null;
+  private newest: ChromiumWebView | null = null;
   private closed = false;
   private spareTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -33,32 +45,58 @@ export class ChromiumWebViewHost {
     private readonly context: BrowserContext,
     private readonly lines: readonly string[],
     private readonly deviceScaleFactor: number,
+    private readonly forward: RequestForwarder | null,
   ) {}
 
-  /** The host of views whose channel messages count only from pages of `lines`. */
+  /**
+   * The host of views whose channel messages count only from pages of `lines`. `forward`,
+   * when given, carries every request that would go on through Chromium's network.
+   */
   static async start(
     browser: Browser,
     lines: readonly string[],
     deviceScaleFactor = 2,
+    forward: RequestForwarder | null = null,
   ): Promise<ChromiumWebViewHost> {
     const context = await browser.newContext({ deviceScaleFactor, viewport: { width: 390, height: 780 } });
-    const host = new ChromiumWebViewHost(context, lines, deviceScaleFactor);
-    await context.route('**/*', async (route, request) => {
-      const page = request.frame().page();
-      const view = host.views.get(page);
-      if (view) return view.route(route, request);
-      const opener = request.isNavigationRequest() ? await page.opener().catch(() => null) : null;
-      const openerView = opener ? host.views.get(opener) : undefined;
-      if (openerView && request.frame() === page.mainFrame()) {
-        await route.abort('aborted').catch(() => {});
-        await page.close().catch(() => {});
-        await openerView.openedWindowNavigation(request.url());
-        return;
-      }
-      await route.continue().catch(() => {});
-    });
+    const host = new ChromiumWebViewHost(context, lines, deviceScaleFactor, forward);
+    await context.route('**/*', (route, request) => host.routeRequest(route, request));
+    context.on('page', (page) => void host.closeOpenedWindow(page));
     host.warmSpare();
     return host;
+  }
+
+  private async routeRequest(route: Route, request: Request): Promise<void> {
+    try {
+      // A new window's first request comes before its frame exists; the view that opened
+      // the window has already been told its address (Page.windowOpen).
+      const frame = frameOf(request);
+      if (frame === null) {
+        await route.abort('aborted');
+        return;
+      }
+      const page = frame.page();
+      const view = this.views.get(page);
+      const held = heldRoute(route, request, this.forward);
+      if (view) return await view.route(held, request);
+      const opener = request.isNavigationRequest() ? await page.opener().catch(() => null) : null;
+      const openerView = opener ? this.views.get(opener) : undefined;
+      if (openerView && frame === page.mainFrame()) {
+        await route.abort('aborted');
+        await page.close().catch(() => {});
+        await openerView.openedWindowNavigation(request.url(), 'openedPage');
+        return;
+      }
+      await held.continue();
+    } catch {
+      // The page or the browser went away while the request was held.
+    }
+  }
+
+  /** A window opened on an address goes at once; one opened blank waits for its first navigation. */
+  private async closeOpenedWindow(page: Page): Promise<void> {
+    const opener = await page.opener().catch(() => null);
+    if (opener && this.views.has(opener) && page.url() !== 'about:blank') await page.close().catch(() => {});
   }
 
   /**
@@ -70,11 +108,18 @@ export class ChromiumWebViewHost {
     this.spare = null;
     const view = await taking;
     view.setEvents(events);
+    this.newest = view;
     // Made after the app's start-up, which it would otherwise slow down.
     clearTimeout(this.spareTimer);
     this.spareTimer = setTimeout(() => this.warmSpare(), spareDelayMs);
     await view.resize(viewport);
     return view;
+  }
+
+  /** The page of the view that the newest app start took, while it is open. */
+  newestPage(): Page | null {
+    const page = this.newest?.page ?? null;
+    return page !== null && !page.isClosed() ? page : null;
   }
 
   private warmSpare(): void {

@@ -1,9 +1,14 @@
-import { HttpClientFactory } from '../../src/platform/httpClient';
-import { ConnectTarget, createNodeHttpClient } from '../../src/platform/nodeHttpClient';
+import type { HttpClientFactory } from '../../src/platform/httpClient';
+import { type ConnectTarget, createNodeHttpClient } from '../../src/platform/nodeHttpClient';
 
 export interface PreviewHttpOptions {
-  /** Extra certificate authority to trust (the demo's), besides the system's. */
+  /** Extra certificate authority to trust: the demo's, or the one given with `--ca`. */
   readonly ca?: string | null;
+  /**
+   * The hosts that `ca` is trusted for, besides the system's authorities; without it the
+   * connections to every host trust `ca` alone (the demo lines).
+   */
+  readonly caHosts?: readonly string[] | null;
   /** Where to connect for a host and port, when not where DNS says. */
   readonly connectTarget?: ConnectTarget | null;
 }
@@ -14,6 +19,13 @@ export interface PreviewHttpOptions {
  * reaches the demo lines where they listen, while the URLs keep their names and ports.
  */
 export function createPreviewHttpClientFactory(options: PreviewHttpOptions = {}): HttpClientFactory {
-  const { ca = null, connectTarget = null } = options;
-  return ({ connectTimeoutMs }) => createNodeHttpClient({ connectTimeoutMs, ca, connectTarget });
+  const { ca = null, connectTarget = null, caHosts = null } = options;
+  const hosts = caHosts?.map((host) => host.toLowerCase()) ?? null;
+  const trust =
+    ca === null
+      ? null
+      : (hostname: string) =>
+          hosts === null ? 'only' : hosts.includes(hostname.toLowerCase()) ? 'also' : 'none';
+  return ({ connectTimeoutMs }) =>
+    createNodeHttpClient({ connectTimeoutMs, ca, caTrust: trust, connectTarget });
 }

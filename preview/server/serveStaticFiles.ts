@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -17,8 +17,14 @@ const contentTypes: Record<string, string> = {
   '.map': 'application/json',
 };
 
-/** Serves the files of `root`; any other path gets the app's page, as a single-page app. */
-export function serveStaticFiles(root: string): (request: IncomingMessage, response: ServerResponse) => void {
+/**
+ * Serves the files of `root`; any other path gets the app's page, as a single-page app.
+ * `transformPage` may add to the app's page (index.html) as it goes out.
+ */
+export function serveStaticFiles(
+  root: string,
+  transformPage: ((html: string) => string) | null = null,
+): (request: IncomingMessage, response: ServerResponse) => void {
   const index = path.join(root, 'index.html');
   return (request, response) => {
     void (async () => {
@@ -40,6 +46,12 @@ export function serveStaticFiles(root: string): (request: IncomingMessage, respo
       });
       if (request.method === 'HEAD') {
         response.end();
+        return;
+      }
+      if (file === index && transformPage !== null) {
+        const page = await readFile(index, 'utf8').catch(() => null);
+        if (page === null) response.destroy();
+        else response.end(transformPage(page));
         return;
       }
       createReadStream(file)

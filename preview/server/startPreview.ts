@@ -12,15 +12,24 @@ import { BridgePeer } from '../../src/platform/web/bridgePeer';
 import { startDemoLines, type DemoLines } from '../demo/demoLines';
 import { BridgeSession, ServerPeer } from './bridgeSession';
 import { ChromiumWebViewHost } from './chromiumWebViewHost';
-import { formatShellEvent } from './formatShellEvent';
+import { createLineCaForwarder, readCaFile } from './lineCaForwarding';
+import { createControlRoutes, sameOriginAccess, type ControlAccess } from './controlRoutes';
+import { devtoolsUrlOf, freeLoopbackPort, remoteDebuggingArgs } from './devtoolsLink';
+import { formatTimelineEntry } from './formatTimelineEntry';
+import { PreviewControls } from './previewControls';
+import { PreviewTimeline, timelineJsonLine } from './previewTimeline';
 import { createPreviewHttpClientFactory } from './previewHttpClient';
+import { withPanelScript } from './servePanel';
 import { serveStaticFiles } from './serveStaticFiles';
 import { ShellEventLog } from './shellEventLog';
 import { TabAccess } from './tabAccess';
+import { routeTabRequests } from './tabRequestRouter';
 import { ensureWebBuild } from './webBuild';
 
 export interface PreviewOptions {
   lines?: readonly [string, string];
+  /** A PEM file of certificate authorities that the lines (and only they) are trusted with. */
+  caFile?: string | null;
   attributionFile?: string | null;
   /** The native side answers the attribution this APK carries (the app's Kotlin reader's rules). */
   apkFile?: string | null;
@@ -32,12 +41,18 @@ export interface PreviewOptions {
   launcherFails?: boolean;
   /** Print nothing (no event lines, no build output). */
   quiet?: boolean;
+  /** Who may use the control interface; by default the tab's own page and local scripts. */
+  controlAccess?: ControlAccess;
 }
 
 export interface PreviewHandle {
   /** The address of the app's tab. */
   readonly tabUrl: string;
   readonly events: ShellEventLog;
+  /** The shell's events with their times, and what the demo back end and the switches did. */
+  readonly timeline: PreviewTimeline;
+  /** The live switches (also at `/control/` on the tab's server). */
+  readonly controls: PreviewControls;
   /** The demo front end, when the preview runs on the demo lines. */
   readonly demo: DemoLines | null;
   /** The Chromium that runs the web view pages. */
@@ -80,8 +95,18 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   if (options.lines && (options.down || options.slow)) {
     throw new Error('--down and --slow apply to the demo lines only');
   }
+  if (options.caFile && !options.lines) throw new Error('--ca applies to lines of your own (--lines)');
+  const lineCa = options.caFile ? readCaFile(await readFile(options.caFile, 'utf8')) : null;
   const attributionFile = options.attributionFile ?? null;
-  if (attributionFile !== null) await readFile(attributionFile, 'utf8');
+  const apkFile = options.apkFile ?? null;
+  // Read once: the answer is then the live switch's value.
+  const startAttribution =
+    apkFile !== null
+      ? await readAttributionValue(apkFile)
+      : attributionFile === null
+        ? null
+        : await readFile(attributionFile, 'utf8');
+  const timeline = new PreviewTimeline();
 
   const cleanups: (() => Promise<void>)[] = [];
   const cleanUp = async () => {
@@ -103,35 +128,57 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   try {
     const demo = options.lines
       ? null
-      : await startDemoLines({ down: options.down ?? null, slow: options.slow ?? null });
+      : await startDemoLines({
+          down: options.down ?? null,
+          slow: options.slow ?? null,
+          onReport: ({ line, body, answer }) =>
+            timeline.add('demo', { type: 'demoReport', line, body, answer }),
+        });
     if (demo) cleanups.push(() => demo.close());
     const lines = options.lines ?? demo!.lines;
 
+    const debuggingPort = await freeLoopbackPort();
     const [buildDir, browser] = await Promise.all([
       ensureWebBuild(lines, { quiet: options.quiet ?? false }),
-      launchChromium([...(demo?.chromiumArgs ?? []), autoplayArg]),
+      launchChromium([...(demo?.chromiumArgs ?? []), autoplayArg, ...remoteDebuggingArgs(debuggingPort)]),
     ]);
     cleanups.push(() => browser.close());
-    const host = await ChromiumWebViewHost.start(browser, lines);
+    const forwarder = lineCa === null ? null : createLineCaForwarder(lines, lineCa);
+    if (forwarder) cleanups.push(() => forwarder.close());
+    const host = await ChromiumWebViewHost.start(browser, lines, undefined, forwarder);
     cleanups.push(() => host.close());
 
     const events = new ShellEventLog();
     if (!options.quiet) {
-      events.on((event) => {
-        process.stdout.write(`${options.json ? JSON.stringify(event) : formatShellEvent(event)}\n`);
+      timeline.on((entry) => {
+        process.stdout.write(`${options.json ? timelineJsonLine(entry) : formatTimelineEntry(entry)}\n`);
       });
     }
+    const controls = new PreviewControls(demo, timeline, {
+      launcherFails: options.launcherFails ?? false,
+      attribution: startAttribution,
+    });
     const createHttpClient = createPreviewHttpClientFactory({
-      ca: demo?.ca ?? null,
+      ca: demo?.ca ?? lineCa,
+      caHosts: demo ? null : lines.map((line) => new URL(line).hostname),
       connectTarget: demo ? (hostname, port) => demo.connectTarget(hostname, port) : null,
     });
-    const apkFile = options.apkFile ?? null;
-    const readAttribution = async (): Promise<string | null> => {
-      if (apkFile !== null) return readAttributionValue(apkFile);
-      return attributionFile === null ? null : readFile(attributionFile, 'utf8');
-    };
-
-    serveFiles = tabAccess.guard(serveStaticFiles(buildDir));
+    const tabOrigins = [`http://127.0.0.1:${port}`];
+    // The control interface and the files answer the printed address only, like the bridge.
+    serveFiles = tabAccess.guard(
+      routeTabRequests({
+        control: createControlRoutes({
+          controls,
+          timeline,
+          devtoolsUrl: async () => {
+            const page = host.newestPage();
+            return page === null ? null : devtoolsUrlOf(page, debuggingPort);
+          },
+          access: options.controlAccess ?? sameOriginAccess(tabOrigins),
+        }),
+        files: serveStaticFiles(buildDir, withPanelScript),
+      }),
+    );
     // Picked files cross as base64 in one message each.
     const sockets = new WebSocketServer({
       server,
@@ -147,9 +194,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       const session = new BridgeSession(peer, {
         host,
         createHttpClient,
-        readAttribution,
-        launcherFails: options.launcherFails ?? false,
-        onEvent: (event) => events.add(event),
+        readAttribution: async () => controls.attribution(),
+        launcherFails: () => controls.launcherFails(),
+        onEvent: (event, atMs) => {
+          timeline.addShellEvent(event, atMs);
+          events.add(event);
+        },
         readyForFrames: () => socket.bufferedAmount < maxBufferedFrameBytes,
       });
       sessions.add(session);
@@ -160,6 +210,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       });
       socket.on('error', () => socket.close());
     });
+    controls.onAction((action) => {
+      for (const session of sessions) session.coldStart(action.clearPreferences);
+    });
     cleanups.push(async () => {
       for (const socket of sockets.clients) socket.terminate();
       await Promise.all([...sessions].map((session) => session.close()));
@@ -167,9 +220,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     });
 
     let closing: Promise<void> | null = null;
+    const { tabUrl } = tabAccess;
+    timeline.add('preview', { type: 'ready', tabUrl });
     return {
-      tabUrl: tabAccess.tabUrl,
+      tabUrl,
       events,
+      timeline,
+      controls,
       demo,
       browser,
       close: () => (closing ??= cleanUp()),

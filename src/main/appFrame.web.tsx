@@ -6,6 +6,7 @@ import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-a
 import {
   appExited,
   bridgeLost,
+  coldStartRequested,
   PickerPrompt,
   pickerPrompt,
   systemBackPressed,
@@ -46,6 +47,15 @@ export function AppFrame({ children }: { children: ReactNode }): ReactElement {
   useEffect(() => appExited.subscribe(() => setClosed(true)), []);
   useEffect(() => pickerPrompt.subscribe(setPrompt), []);
   useEffect(() => bridgeLost.subscribe(() => setStopped(true)), []);
+  useEffect(
+    () =>
+      coldStartRequested.subscribe(() => {
+        setPrompt(null);
+        setClosed(false);
+        setRun((current) => current + 1);
+      }),
+    [],
+  );
 
   const startAgain = () => {
     setClosed(false);

@@ -15,6 +15,8 @@ import { createTabFilePicker } from './web/tabFilePicker';
  */
 export function createDefaultPlatform(): ShellPlatform {
   const bridge = tabBridge();
+  // The shell is created with its platform; the log times its events from here.
+  const createdAt = performance.now();
   return {
     createWebViewController: () => new BridgeWebViewController(bridge),
     urlLauncher: createBridgeUrlLauncher(bridge),
@@ -23,6 +25,9 @@ export function createDefaultPlatform(): ShellPlatform {
     methodChannel: (name) => createBridgeMethodChannel(bridge, name),
     createHttpClient: (options) => createBridgeHttpClient(bridge, options),
     clock: systemClock,
-    observer: { onEvent: (event) => bridge.peer.notify('observer.event', { event }) },
+    observer: {
+      onEvent: (event) =>
+        bridge.peer.notify('observer.event', { event, atMs: Math.round(performance.now() - createdAt) }),
+    },
   };
 }

@@ -15,9 +15,16 @@ import {
 /** Where to connect for a host and port, when not where DNS says. */
 export type ConnectTarget = (hostname: string, port: number) => { host: string; port: number } | null;
 
+/**
+ * How a host trusts `ca`: alone, besides the system's authorities, or not at all; by default
+ * every host trusts it besides the system's.
+ */
+export type CaTrust = (hostname: string) => 'only' | 'also' | 'none';
+
 export interface NodeHttpClientOptions extends HttpClientOptions {
   /** An extra certificate authority to trust besides the system's. */
   readonly ca?: string | null;
+  readonly caTrust?: CaTrust | null;
   readonly connectTarget?: ConnectTarget | null;
 }
 
@@ -35,6 +42,13 @@ class ConnectTimeoutError extends Error {
   }
 }
 
+function caOption({ ca, caTrust }: NodeHttpClientOptions, hostname: string): { ca?: string[] } {
+  if (!ca) return {};
+  const trust = caTrust?.(hostname) ?? 'also';
+  if (trust === 'none') return {};
+  return { ca: trust === 'only' ? [ca] : [...tls.rootCertificates, ca] };
+}
+
 /** Connects (TCP, and TLS for https) under the connection limit. */
 function connect(url: URL, options: NodeHttpClientOptions, track: (socket: net.Socket) => void) {
   const secure = url.protocol === 'https:';
@@ -46,7 +60,7 @@ function connect(url: URL, options: NodeHttpClientOptions, track: (socket: net.S
         host: target.host,
         port: target.port,
         ...(net.isIP(hostname) === 0 ? { servername: hostname } : {}),
-        ...(options.ca ? { ca: [...tls.rootCertificates, options.ca] } : {}),
+        ...caOption(options, hostname),
         ALPNProtocols: ['http/1.1'],
       })
     : net.connect({ host: target.host, port: target.port });

@@ -95,7 +95,8 @@ export type TabToServerCalls = {
 export type TabToServerNotices = {
   'webView.input': { viewId: number; input: WebViewInput };
   'http.close': { clientId: number };
-  'observer.event': { event: unknown };
+  /** `atMs`: the time since the app's shell was created, in the tab's clock. */
+  'observer.event': { event: unknown; atMs?: number };
   'app.exit': Record<string, never>;
 };
 
@@ -118,6 +119,8 @@ export type ServerToTabNotices = {
   'webView.renderProcessGone': { viewId: number };
   /** One screencast frame: a JPEG as base64. */
   'webView.frame': { viewId: number; data: string };
+  /** The preview's switch: start the app again, after clearing its preferences if asked. */
+  'frame.coldStart': { clearPreferences: boolean };
 };
 
 export const bridgePath = '/bridge';

@@ -57,3 +57,6 @@ class Latch extends Signal<void> {
  * The bridge opens before the frame is drawn, so a loss may come before the frame listens.
  */
 export const bridgeLost = new Latch();
+
+/** The preview asked for a cold start of the app; its preferences are already cleared if it asked that. */
+export const coldStartRequested = new Signal<void>();

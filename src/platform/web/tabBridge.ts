@@ -7,7 +7,7 @@ import {
   tabTokenParam,
 } from './bridgeProtocol';
 import { BridgePeer } from './bridgePeer';
-import { bridgeLost } from './frameSignals';
+import { bridgeLost, coldStartRequested } from './frameSignals';
 
 export type TabPeer = BridgePeer<TabToServerCalls, TabToServerNotices, ServerToTabCalls, ServerToTabNotices>;
 
@@ -40,6 +40,11 @@ export function tabBridge(): TabBridge {
   });
   socket.addEventListener('message', (event: MessageEvent) => {
     if (typeof event.data === 'string') peer.receive(event.data);
+  });
+  peer.handleNotice('frame.coldStart', ({ clearPreferences }) => {
+    // The app's preferences are AsyncStorage's, kept in this tab's localStorage.
+    if (clearPreferences) localStorage.clear();
+    coldStartRequested.emit();
   });
   socket.addEventListener('close', () => {
     peer.close();

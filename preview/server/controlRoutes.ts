@@ -1,0 +1,151 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { ControlError, parseControlChange, type ControlState, type PreviewControls } from './previewControls';
+import { timelineEntryText } from './formatTimelineEntry';
+import { timelineJsonLine, type PreviewTimeline, type TimelineEntry } from './previewTimeline';
+
+/** Where the control interface lives on the tab's server. */
+export const controlPathPrefix = '/control/';
+
+/** Decides whether a request may use the control interface (the tab's own page, a local script). */
+export type ControlAccess = (request: IncomingMessage) => boolean;
+
+export interface ControlRoutesOptions {
+  readonly controls: PreviewControls;
+  readonly timeline: PreviewTimeline;
+  /** The DevTools address for the web view page of the newest app start, or null when there is none. */
+  readonly devtoolsUrl: () => Promise<string | null>;
+  readonly access: ControlAccess;
+}
+
+const maxBodyBytes = 256 * 1024;
+
+/**
+ * Cross-site pages may send simple POSTs to loopback; a JSON content type makes the
+ * browser ask first (CORS preflight), which this server never allows, and an Origin,
+ * when sent, must be the tab's own.
+ */
+export function sameOriginAccess(tabOrigins: readonly string[]): ControlAccess {
+  return (request) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !tabOrigins.includes(origin)) return false;
+    if (request.method !== 'POST') return true;
+    return (request.headers['content-type'] ?? '').split(';')[0].trim() === 'application/json';
+  };
+}
+
+function sendJson(response: ServerResponse, status: number, value: unknown): void {
+  response.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+  response.end(JSON.stringify(value));
+}
+
+function readJson(request: IncomingMessage): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBodyBytes) {
+        reject(new ControlError('the body is too large'));
+        request.destroy();
+      } else chunks.push(chunk);
+    });
+    request.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      try {
+        resolve(text.trim() === '' ? {} : JSON.parse(text));
+      } catch {
+        reject(new ControlError('the body is not JSON'));
+      }
+    });
+    request.on('error', reject);
+  });
+}
+
+/** An entry as the panel shows it: the JSON line's fields and the readable text. */
+function panelEntry(entry: TimelineEntry): { json: string; text: string; kind: string } {
+  return { json: timelineJsonLine(entry), text: timelineEntryText(entry), kind: entry.event.type };
+}
+
+/**
+ * The preview's control interface, for the tab's panel and for tests and scripts:
+ *
+ * - `GET /control/state`: the switches, as JSON;
+ * - `POST /control/state` with a JSON change such as `{"lines":{"a":"refusing"}}`,
+ *   `{"launcher":"fails"}` or `{"attribution":null}`: answers the new state, or 400;
+ * - `POST /control/cold-start` with `{"clearPreferences":true|false}`: every open tab
+ *   starts the app again;
+ * - `GET /control/timeline`: the timeline as JSON lines;
+ * - `GET /control/stream`: server-sent events `state` and `entry`, from the beginning;
+ * - `GET /control/devtools`: a redirect to Chromium's DevTools for the web view page.
+ */
+export function createControlRoutes(
+  options: ControlRoutesOptions,
+): (request: IncomingMessage, response: ServerResponse) => void {
+  const { controls, timeline } = options;
+  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    if (!options.access(request)) {
+      sendJson(response, 403, { error: 'not allowed' });
+      return;
+    }
+    const route = `${request.method} ${new URL(request.url ?? '/', 'http://preview').pathname}`;
+    switch (route) {
+      case 'GET /control/state':
+        sendJson(response, 200, controls.state());
+        return;
+      case 'POST /control/state':
+        sendJson(response, 200, await controls.change(parseControlChange(await readJson(request))));
+        return;
+      case 'POST /control/cold-start': {
+        const body = await readJson(request);
+        const clear = (body as { clearPreferences?: unknown } | null)?.clearPreferences ?? false;
+        if (typeof clear !== 'boolean') throw new ControlError('"clearPreferences" takes true or false');
+        controls.coldStart(clear);
+        sendJson(response, 200, controls.state());
+        return;
+      }
+      case 'GET /control/timeline':
+        response.writeHead(200, { 'content-type': 'application/x-ndjson', 'cache-control': 'no-store' });
+        response.end(
+          timeline
+            .all()
+            .map((entry) => `${timelineJsonLine(entry)}\n`)
+            .join(''),
+        );
+        return;
+      case 'GET /control/stream': {
+        response.writeHead(200, {
+          'content-type': 'text/event-stream',
+          'cache-control': 'no-store',
+          connection: 'keep-alive',
+        });
+        const send = (event: string, data: unknown) =>
+          response.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+        send('state', controls.state());
+        for (const entry of timeline.all()) send('entry', panelEntry(entry));
+        const stopEntries = timeline.on((entry) => send('entry', panelEntry(entry)));
+        const stopState = controls.onChange((state: ControlState) => send('state', state));
+        response.on('close', () => {
+          stopEntries();
+          stopState();
+        });
+        return;
+      }
+      case 'GET /control/devtools': {
+        const url = await options.devtoolsUrl();
+        if (url === null) sendJson(response, 404, { error: 'no web view page yet' });
+        else response.writeHead(302, { location: url, 'cache-control': 'no-store' }).end();
+        return;
+      }
+      default:
+        sendJson(response, 404, { error: `no control ${route}` });
+    }
+  };
+  return (request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      const message = error instanceof Error ? error.message : String(error);
+      if (response.headersSent) response.destroy();
+      else sendJson(response, error instanceof ControlError ? 400 : 500, { error: message });
+    });
+  };
+}

@@ -1,0 +1,149 @@
+import { demoLineModes, type DemoLine, type DemoLineMode, type DemoLines } from '../demo/demoLines';
+import type { PreviewTimeline } from './previewTimeline';
+
+/** The live switches of the preview, as the panel and the control interface show them. */
+export interface ControlState {
+  /** Each demo line's mode; null when the preview runs on lines of your own. */
+  readonly lines: Readonly<Record<DemoLine, DemoLineMode>> | null;
+  readonly launcher: 'works' | 'fails';
+  /** The text the native side answers to the attribution read, or null for none. */
+  readonly attribution: string | null;
+}
+
+/** A change of some switches; what is left out stays. */
+export interface ControlChange {
+  readonly lines?: Partial<Record<DemoLine, DemoLineMode>>;
+  readonly launcher?: 'works' | 'fails';
+  readonly attribution?: string | null;
+}
+
+/** What the preview asks of every open tab. */
+export type TabAction = { readonly type: 'coldStart'; readonly clearPreferences: boolean };
+
+/** A change that the preview cannot make; the control interface answers it with 400. */
+export class ControlError extends Error {
+  override readonly name = 'ControlError';
+}
+
+const maxAttributionChars = 64 * 1024;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function onlyKeys(value: Record<string, unknown>, keys: readonly string[], what: string): void {
+  const unknown = Object.keys(value).filter((key) => !keys.includes(key));
+  if (unknown.length > 0)
+    throw new ControlError(`${what}: unknown ${unknown.map((k) => `"${k}"`).join(', ')}`);
+}
+
+/** Reads a change from the JSON body of a control request. */
+export function parseControlChange(body: unknown): ControlChange {
+  if (!isRecord(body)) throw new ControlError('the change must be a JSON object');
+  onlyKeys(body, ['lines', 'launcher', 'attribution'], 'the change');
+  const change: { -readonly [K in keyof ControlChange]: ControlChange[K] } = {};
+  if (body.lines !== undefined) {
+    if (!isRecord(body.lines)) throw new ControlError('"lines" must be an object such as {"a":"refusing"}');
+    onlyKeys(body.lines, ['a', 'b'], '"lines"');
+    const lines: Partial<Record<DemoLine, DemoLineMode>> = {};
+    for (const [line, mode] of Object.entries(body.lines)) {
+      if (!(demoLineModes as readonly unknown[]).includes(mode)) {
+        throw new ControlError(`line ${line} takes one of ${demoLineModes.join(', ')}`);
+      }
+      lines[line as DemoLine] = mode as DemoLineMode;
+    }
+    change.lines = lines;
+  }
+  if (body.launcher !== undefined) {
+    if (body.launcher !== 'works' && body.launcher !== 'fails') {
+      throw new ControlError('"launcher" takes "works" or "fails"');
+    }
+    change.launcher = body.launcher;
+  }
+  if (body.attribution !== undefined) {
+    const text = body.attribution;
+    if (text !== null && (typeof text !== 'string' || text.length > maxAttributionChars)) {
+      throw new ControlError('"attribution" takes null or a text of at most 64 KiB');
+    }
+    change.attribution = text;
+  }
+  return change;
+}
+
+/**
+ * The switches that can change while the preview runs: the demo lines' modes, the URL
+ * launcher, the native side's attribution answer; and the cold start (with or without
+ * the app's preferences) that every open tab is asked for. Each change goes to the
+ * timeline. The command line gives the state they start in.
+ */
+export class PreviewControls {
+  private launcherFailsNow: boolean;
+  private attributionNow: string | null;
+  private readonly actionListeners = new Set<(action: TabAction) => void>();
+  private readonly changeListeners = new Set<(state: ControlState) => void>();
+
+  constructor(
+    private readonly demo: DemoLines | null,
+    private readonly timeline: PreviewTimeline,
+    start: { launcherFails: boolean; attribution: string | null },
+  ) {
+    this.launcherFailsNow = start.launcherFails;
+    this.attributionNow = start.attribution;
+  }
+
+  state(): ControlState {
+    const { demo } = this;
+    return {
+      lines: demo ? { a: demo.mode('a'), b: demo.mode('b') } : null,
+      launcher: this.launcherFailsNow ? 'fails' : 'works',
+      attribution: this.attributionNow,
+    };
+  }
+
+  launcherFails(): boolean {
+    return this.launcherFailsNow;
+  }
+
+  attribution(): string | null {
+    return this.attributionNow;
+  }
+
+  /** Applies a change; a demo line's switch takes effect before this resolves. */
+  async change(change: ControlChange): Promise<ControlState> {
+    if (change.lines && Object.keys(change.lines).length > 0 && this.demo === null) {
+      throw new ControlError('the lines can be switched on the demo lines only, not with --lines');
+    }
+    for (const [line, mode] of Object.entries(change.lines ?? {}) as [DemoLine, DemoLineMode][]) {
+      if (this.demo!.mode(line) === mode) continue;
+      await this.demo!.setMode(line, mode);
+      this.timeline.add('control', { type: 'lineMode', line, mode });
+    }
+    if (change.launcher !== undefined && (change.launcher === 'fails') !== this.launcherFailsNow) {
+      this.launcherFailsNow = change.launcher === 'fails';
+      this.timeline.add('control', { type: 'launcherMode', fails: this.launcherFailsNow });
+    }
+    if (change.attribution !== undefined && change.attribution !== this.attributionNow) {
+      this.attributionNow = change.attribution;
+      this.timeline.add('control', { type: 'attributionAnswer', text: this.attributionNow });
+    }
+    const state = this.state();
+    for (const listener of [...this.changeListeners]) listener(state);
+    return state;
+  }
+
+  /** Asks every open tab for a cold start of the app, after clearing its preferences if asked. */
+  coldStart(clearPreferences: boolean): void {
+    this.timeline.add('control', { type: 'coldStart', clearedPreferences: clearPreferences });
+    for (const listener of [...this.actionListeners]) listener({ type: 'coldStart', clearPreferences });
+  }
+
+  onAction(listener: (action: TabAction) => void): () => void {
+    this.actionListeners.add(listener);
+    return () => this.actionListeners.delete(listener);
+  }
+
+  onChange(listener: (state: ControlState) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+}
