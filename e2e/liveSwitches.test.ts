@@ -28,7 +28,7 @@ describe('the switches of a running preview, through its control interface', () 
   let control: ControlClient;
 
   beforeAll(async () => {
-    session = await startPreviewSession();
+    session = await startPreviewSession({ devtools: true });
     control = controlClient(session.preview.tabUrl);
   }, 240_000);
   afterAll(() => session?.close());

@@ -82,6 +82,15 @@ describe('the preview server', () => {
     expect(response.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
   });
 
+  it('opens its control interface only with the token, and serves no DevTools unless asked', async () => {
+    const { tabUrl } = session.preview;
+    const { host, search } = new URL(tabUrl);
+    expect(await statusOf(tabUrl, '/control/state', host)).toBe(403);
+    expect(await statusOf(tabUrl, `/control/state${search}`, host)).toBe(200);
+    expect(await statusOf(tabUrl, `/control/devtools${search}`, host)).toBe(404);
+    expect(session.preview.browser.isConnected()).toBe(true);
+  });
+
   it('leaves the tab saying that the preview has stopped when it goes away, with the back button off', async () => {
     const tab = await session.openTab();
     await tab.untilShown();

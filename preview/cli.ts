@@ -70,6 +70,7 @@ async function main(): Promise<void> {
     port: args.port,
     json: args.json,
     launcherFails: args.launcherFails,
+    devtools: args.devtools,
   }).catch((error: unknown) => {
     if (error instanceof PortInUseError) {
       fail(

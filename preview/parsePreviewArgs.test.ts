@@ -13,6 +13,7 @@ describe('parsePreviewArgs', () => {
       screenshot: null,
       json: false,
       launcherFails: false,
+      devtools: false,
       help: false,
     });
   });
@@ -30,6 +31,7 @@ describe('parsePreviewArgs', () => {
     [['--port', '8081', '--json'], { port: 8081, json: true }],
     [['--screenshot', '/tmp/x.png'], { screenshot: '/tmp/x.png' }],
     [['--launcher', 'fail'], { launcherFails: true }],
+    [['--devtools'], { devtools: true }],
     [['--help'], { help: true }],
   ])('reads %j', (argv, expected) => {
     expect(parsePreviewArgs(argv)).toMatchObject(expected);

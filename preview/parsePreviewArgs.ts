@@ -12,6 +12,8 @@ export interface PreviewArgs {
   readonly screenshot: string | null;
   readonly json: boolean;
   readonly launcherFails: boolean;
+  /** Serve Chromium's DevTools for the web view on a loopback port. */
+  readonly devtools: boolean;
   readonly help: boolean;
 }
 
@@ -32,6 +34,7 @@ export const previewUsage = `Usage: npm run preview -- [options]
   --screenshot FILE    save a picture of the tab once the first page (or the error view) shows, then exit
   --json               print the event log as JSON lines
   --launcher fail      the URL launcher answers that no app took the URL (the in-app fallback)
+  --devtools           serve Chromium's DevTools for the web view page (an open debugging port on 127.0.0.1)
   --help               this text
 
 --down, --slow, --launcher and --attribution give the start state; switch them while the
@@ -54,6 +57,7 @@ export function parsePreviewArgs(argv: readonly string[]): PreviewArgs {
   let screenshot: string | null = null;
   let json = false;
   let launcherFails = false;
+  let devtools = false;
   let help = false;
 
   const words = [...argv];
@@ -118,6 +122,10 @@ export function parsePreviewArgs(argv: readonly string[]): PreviewArgs {
       case '--launcher':
         launcherFails = choice(option, value(), ['fail', 'ok'] as const) === 'fail';
         break;
+      case '--devtools':
+        flag();
+        devtools = true;
+        break;
       case '--help':
       case '-h':
         flag();
@@ -136,5 +144,18 @@ export function parsePreviewArgs(argv: readonly string[]): PreviewArgs {
   if (caFile !== null && lines === null) {
     throw new PreviewArgsError('--ca applies to lines of your own: give --lines too');
   }
-  return { lines, caFile, attributionFile, apkFile, down, slow, port, screenshot, json, launcherFails, help };
+  return {
+    lines,
+    caFile,
+    attributionFile,
+    apkFile,
+    down,
+    slow,
+    port,
+    screenshot,
+    json,
+    launcherFails,
+    devtools,
+    help,
+  };
 }

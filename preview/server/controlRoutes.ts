@@ -14,7 +14,8 @@ export interface ControlRoutesOptions {
   readonly controls: PreviewControls;
   readonly timeline: PreviewTimeline;
   /** The DevTools address for the web view page of the newest app start, or null when there is none. */
-  readonly devtoolsUrl: () => Promise<string | null>;
+  /** Null while the preview serves no DevTools (started without `--devtools`). */
+  readonly devtoolsUrl: (() => Promise<string | null>) | null;
   readonly access: ControlAccess;
 }
 
@@ -132,6 +133,10 @@ export function createControlRoutes(
         return;
       }
       case 'GET /control/devtools': {
+        if (options.devtoolsUrl === null) {
+          sendJson(response, 404, { error: 'DevTools are off: start the preview with --devtools' });
+          return;
+        }
         const url = await options.devtoolsUrl();
         if (url === null) sendJson(response, 404, { error: 'no web view page yet' });
         else response.writeHead(302, { location: url, 'cache-control': 'no-store' }).end();

@@ -41,6 +41,11 @@ export interface PreviewOptions {
   launcherFails?: boolean;
   /** Print nothing (no event lines, no build output). */
   quiet?: boolean;
+  /**
+   * Serve Chromium's DevTools for the web view page. Its debugging port takes no token: any
+   * local program could drive the browser through it, so it is off unless asked for.
+   */
+  devtools?: boolean;
   /** Who may use the control interface; by default the tab's own page and local scripts. */
   controlAccess?: ControlAccess;
 }
@@ -137,10 +142,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     if (demo) cleanups.push(() => demo.close());
     const lines = options.lines ?? demo!.lines;
 
-    const debuggingPort = await freeLoopbackPort();
+    const debuggingPort = options.devtools ? await freeLoopbackPort() : null;
     const [buildDir, browser] = await Promise.all([
       ensureWebBuild(lines, { quiet: options.quiet ?? false }),
-      launchChromium([...(demo?.chromiumArgs ?? []), autoplayArg, ...remoteDebuggingArgs(debuggingPort)]),
+      launchChromium([
+        ...(demo?.chromiumArgs ?? []),
+        autoplayArg,
+        ...(debuggingPort === null ? [] : remoteDebuggingArgs(debuggingPort)),
+      ]),
     ]);
     cleanups.push(() => browser.close());
     const forwarder = lineCa === null ? null : createLineCaForwarder(lines, lineCa);
@@ -170,10 +179,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         control: createControlRoutes({
           controls,
           timeline,
-          devtoolsUrl: async () => {
-            const page = host.newestPage();
-            return page === null ? null : devtoolsUrlOf(page, debuggingPort);
-          },
+          devtoolsUrl:
+            debuggingPort === null
+              ? null
+              : async () => {
+                  const page = host.newestPage();
+                  return page === null ? null : devtoolsUrlOf(page, debuggingPort);
+                },
           access: options.controlAccess ?? sameOriginAccess(tabOrigins),
         }),
         files: serveStaticFiles(buildDir, withPanelScript),
