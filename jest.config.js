@@ -45,4 +45,9 @@ const e2e = {
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
 };
 
-module.exports = { projects: [core, app, e2e] };
+module.exports = {
+  projects: [core, app, e2e],
+  // A component test's first render loads React Native and Paper lazily: seconds on a cold
+  // cache while every worker is busy. Time limits of the app itself run on fake clocks.
+  testTimeout: 20_000,
+};
