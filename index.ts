@@ -1,5 +1,5 @@
 import { registerPlugins } from './src/main/registerPlugins';
-import { reportUnhandledError } from './src/main/reportUnhandledError';
+import { reportUnhandledError } from './src/platform/reportUnhandledError';
 
 registerPlugins();
 // Loaded only after the check: the app's modules look their plug-ins up as they load, and a

@@ -1,7 +1,6 @@
-import { candidateBaseUrls } from '../main/candidateBaseUrls';
-import { appUserAgentToken } from '../main/constants';
-import { errorText } from '../main/errorText';
-import { guardedObserver } from '../main/guardedObserver';
+import { appUserAgentToken, candidateBaseUrls } from '../app_config';
+import { errorText } from '../platform/errorText';
+import { guardedObserver } from '../platform/guardedObserver';
 import { Clock, systemClock } from '../platform/clock';
 import { createHttpClient } from '../platform/defaultHttpClient';
 import { HttpClient, HttpClientFactory } from '../platform/httpClient';

@@ -1,4 +1,4 @@
-import { guardedObserver } from '../main/guardedObserver';
+import { guardedObserver } from '../platform/guardedObserver';
 import { Clock, systemClock } from '../platform/clock';
 import { PreferenceStore } from '../platform/preferenceStore';
 import { ShellObserver, silentObserver } from '../platform/shellObserver';

@@ -1,6 +1,5 @@
-export { candidateBaseUrls } from './candidateBaseUrls';
+export { appUserAgentToken, candidateBaseUrls } from '../app_config';
 export {
-  appUserAgentToken,
   externalBrowserChannelName,
   externalLaunchSchemes,
   networkUnavailableMessage,
@@ -13,5 +12,5 @@ export { classifyNavigation, isAppHost } from './navigationPolicy';
 export type { NavigationClass } from './navigationPolicy';
 export { _requestReachability, canOpenUrl, resolveReachableUrlIndex } from './reachability';
 export type { ProbeDeps } from './reachability';
-export { reportUnhandledError } from './reportUnhandledError';
+export { reportUnhandledError } from '../platform/reportUnhandledError';
 export { _WebViewShellState } from './webViewShellState';

@@ -27,7 +27,7 @@ import {
 import { ParsedUrl } from '../url';
 import { loadTimeoutMs, networkUnavailableMessage, splashMinimumMicros } from './constants';
 import { canOpenUrl, ProbeDeps, resolveReachableUrlIndex } from './reachability';
-import { reportUnhandledError } from './reportUnhandledError';
+import { reportUnhandledError } from '../platform/reportUnhandledError';
 
 /** The part of the shell state that line selection reads and writes. */
 export interface LineSelectionState {

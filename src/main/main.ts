@@ -6,7 +6,7 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { createElement, ReactElement, useEffect, useSyncExternalStore } from 'react';
 
 import { AppFrame } from './appFrame';
-import { reportUnhandledError } from './reportUnhandledError';
+import { reportUnhandledError } from '../platform/reportUnhandledError';
 import { VeskShellApp } from './veskShellApp';
 
 let started = false;

@@ -1,8 +1,10 @@
 import { ParsedUrl, readOrigin, type UrlOrigin } from '../url';
-import { candidateBaseUrls } from './candidateBaseUrls';
+import { candidateBaseUrls } from '../app_config';
 import { externalLaunchSchemes } from './constants';
 
-export type NavigationClass = 'navigate' | 'launch' | 'prevent';
+import type { NavigationClass } from '../platform/webViewController';
+
+export type { NavigationClass };
 
 /**
  * Whether `url` is one of the app's own origins: "https" with the host and port of one of

@@ -2,7 +2,7 @@ import { ReactElement, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { reportUnhandledError } from './reportUnhandledError';
+import { reportUnhandledError } from '../platform/reportUnhandledError';
 import { SymbolIcon } from './symbolIcon';
 
 const appIcon = require('../../assets/app_icon/app-icon.png');

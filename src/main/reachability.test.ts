@@ -9,7 +9,7 @@ import { createHttpClient, HttpClientFactory, HttpClientOptions } from '../platf
 import { createNodeHttpClient } from '../platform/nodeHttpClient';
 import { ParsedUrl } from '../url';
 import { FakeHttp, RecordingObserver } from '../testing/fakeShellPlatform';
-import { appUserAgentToken } from './constants';
+import { appUserAgentToken } from '../app_config';
 import { canOpenUrl, resolveReachableUrlIndex } from './reachability';
 
 /**

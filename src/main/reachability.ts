@@ -8,10 +8,10 @@ import {
   systemClock,
 } from '../platform';
 import { ParsedUrl } from '../url';
-import { candidateBaseUrls } from './candidateBaseUrls';
-import { appUserAgentToken, probeStepLimitMs } from './constants';
-import { errorText } from './errorText';
-import { guardedObserver } from './guardedObserver';
+import { appUserAgentToken, candidateBaseUrls } from '../app_config';
+import { probeStepLimitMs } from './constants';
+import { errorText } from '../platform/errorText';
+import { guardedObserver } from '../platform/guardedObserver';
 
 /** What a probe reaches the world through; each part defaults to the platform's own. */
 export interface ProbeDeps {

@@ -3,7 +3,7 @@ import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/Li
 
 import { seedColors } from './seedColors.generated';
 
-export { seedColor } from './constants';
+export { seedColor } from '../app_config';
 
 /**
  * The app's Material 3 light theme: Paper's type scale with the colour roles of the seed

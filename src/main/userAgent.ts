@@ -1,4 +1,4 @@
-import { appUserAgentToken } from './constants';
+import { appUserAgentToken } from '../app_config';
 
 /**
  * The user agent to set so that it carries `appUserAgentToken`, or null when the current

@@ -24,7 +24,6 @@ async function startShell(reachable: boolean, clock?: Clock) {
   const controller = new ReactNativeWebViewController({
     readSystemUserAgent: async () => 'SystemUA/1',
     bridge,
-    lines,
   });
   bridge.mountedNativeId = () => controller.getSnapshot().nativeId;
   const platform = () => ({ ...fake.platform, createWebViewController: () => controller });
@@ -126,7 +125,7 @@ describe('WebViewShell lifecycle', () => {
     });
     const fake = createFakeShellPlatform();
     const made = jest.fn(
-      () => new ReactNativeWebViewController({ readSystemUserAgent: async () => 'UA', bridge: null, lines }),
+      () => new ReactNativeWebViewController({ readSystemUserAgent: async () => 'UA', bridge: null }),
     );
     const platform = () => ({ ...fake.platform, createWebViewController: made });
     render(
@@ -193,7 +192,6 @@ describe('WebViewShell layout under system bars', () => {
     const controller = new ReactNativeWebViewController({
       readSystemUserAgent: async () => 'UA',
       bridge,
-      lines,
     });
     bridge.mountedNativeId = () => controller.getSnapshot().nativeId;
     const platform = () => ({ ...fake.platform, createWebViewController: () => controller });

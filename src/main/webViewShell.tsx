@@ -9,10 +9,10 @@ import type { ScreenHost } from '../platform/screenHost';
 import type { ShellPlatform } from '../platform/shellPlatform';
 import { ShellWebView } from '../platform/shellWebView';
 import { subscribeSystemBack } from '../platform/systemBack';
-import { candidateBaseUrls } from './candidateBaseUrls';
+import { candidateBaseUrls } from '../app_config';
 import { networkUnavailableMessage } from './constants';
 import { _NetworkErrorView } from './networkErrorView';
-import { reportUnhandledError } from './reportUnhandledError';
+import { reportUnhandledError } from '../platform/reportUnhandledError';
 import { SplashLayer } from './splashLayer';
 import { _WebViewShellState } from './webViewShellState';
 

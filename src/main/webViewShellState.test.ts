@@ -9,7 +9,8 @@ import {
   startTestShell,
   useShellFakeTimers,
 } from '../testing/shellHarness';
-import { appUserAgentToken, externalBrowserChannelName, noBrowserFallbackMessage } from './constants';
+import { appUserAgentToken } from '../app_config';
+import { externalBrowserChannelName, noBrowserFallbackMessage } from './constants';
 import { _WebViewShellState } from './webViewShellState';
 
 const record = {

@@ -19,20 +19,20 @@ import {
   WebViewController,
 } from '../platform';
 import { ParsedUrl } from '../url';
-import { candidateBaseUrls } from './candidateBaseUrls';
+import { candidateBaseUrls, webViewBackgroundColor } from '../app_config';
 import {
   externalBrowserChannelName,
   noBrowserFallbackMessage,
   noBrowserMessageDurationMs,
-  webViewBackgroundColor,
 } from './constants';
-import { guardedObserver } from './guardedObserver';
+import { guardedObserver } from '../platform/guardedObserver';
 import { parseExternalBrowserUri } from './externalBrowserUri';
 import { pickedFileUris, pickerOptionsFor } from './fileChooser';
 import * as lineSelection from './lineSelection';
+import { lineOrigins } from './lineOrigins';
 import { newWindowLinkPatchScript } from './linkPatchScript';
 import { classifyNavigation, isAppHost } from './navigationPolicy';
-import { reportUnhandledError } from './reportUnhandledError';
+import { reportUnhandledError } from '../platform/reportUnhandledError';
 import { userAgentWithToken } from './userAgent';
 
 /**
@@ -86,6 +86,12 @@ export class _WebViewShellState implements lineSelection.LineSelectionState {
     );
     unawaited(
       controller.setNavigationDelegate({
+        classifyNavigation: (url) => classifyNavigation(url, this.lines),
+        isAppOrigin: (origin) => {
+          const url = ParsedUrl.tryParse(origin);
+          return url !== null && isAppHost(url, this.lines);
+        },
+        appOrigins: () => lineOrigins(this.lines),
         onNavigationRequest: (request) => this._handleNavigationRequest(request),
         onPageStarted: (url) => this._handlePageStarted(url),
         onPageFinished: (url) => this._handlePageFinished(url),

@@ -17,12 +17,15 @@ import {
   type WebViewBridgeNativeModule,
   type WebViewReadyEvent,
 } from '../../modules/web-view-bridge';
-import { candidateBaseUrls } from '../main/candidateBaseUrls';
-import { classifyNavigation, isAppHost } from '../main/navigationPolicy';
-import { reportUnhandledError } from '../main/reportUnhandledError';
+import { reportUnhandledError } from './reportUnhandledError';
 import { ParsedUrl } from '../url';
-import { lineOrigins } from './lineOrigins';
-import { FileSelectorHook, JavaScriptMode, NavigationDelegate, WebViewController } from './webViewController';
+import type {
+  FileSelectorHook,
+  JavaScriptMode,
+  NavigationClass,
+  NavigationDelegate,
+  WebViewController,
+} from './webViewController';
 
 /** The few imperative calls of react-native-webview's ref that the controller makes. */
 export interface WebViewHandle {
@@ -67,7 +70,6 @@ export interface ReactNativeWebViewControllerDeps {
   readonly readSystemUserAgent: () => Promise<string | null>;
   /** The Kotlin web view bridge: file chooser, frame navigations and page-script channels. */
   readonly bridge: WebViewBridgeNativeModule | null;
-  readonly lines?: readonly string[];
 }
 
 const defaultDeps = (): ReactNativeWebViewControllerDeps => ({
@@ -136,6 +138,8 @@ export class ReactNativeWebViewController implements WebViewController {
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     this.delegate = delegate;
+    // The origins come from the delegate: a delegate set after the first load reconfigures.
+    if (this.configured) this.configure();
   }
 
   /** The user agent set last, or the system web view's own. */
@@ -195,7 +199,7 @@ export class ReactNativeWebViewController implements WebViewController {
     // Only without the bridge module: its frame client decides every navigation itself. The
     // library's event has no frame flag on Android; where a flag is given, other frames pass.
     if (request.isTopFrame === false) return isWebUrl(request.url);
-    const decision = classifyNavigation(request.url, this.deps.lines);
+    const decision = this.classify(request.url);
     if (decision === 'launch') this.startLaunch(request.url);
     return decision === 'navigate';
   };
@@ -249,7 +253,7 @@ export class ReactNativeWebViewController implements WebViewController {
   /** A window a page opens: the same view for the app's own origins, outside otherwise. */
   readonly onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent): void => {
     const url = nativeEvent.targetUrl;
-    const decision = classifyNavigation(url, this.deps.lines);
+    const decision = this.classify(url);
     if (decision === 'navigate') void this.loadRequest(url);
     else if (decision === 'launch') this.startLaunch(url);
   };
@@ -295,21 +299,21 @@ export class ReactNativeWebViewController implements WebViewController {
   /** Already blocked in the web view; the policy only chooses between launch and nothing. */
   private readonly onBlockedNavigation = (event: BlockedNavigationEvent): void => {
     if (event.viewTag !== this.viewTag) return;
-    if (classifyNavigation(event.url, this.deps.lines) === 'launch') this.startLaunch(event.url);
+    if (this.classify(event.url) === 'launch') this.startLaunch(event.url);
   };
 
   /** Counts only from the main frame of a line (the module checks both; the origin again here). */
   private readonly onChannelMessage = (event: ChannelMessageEvent): void => {
     if (event.viewTag !== this.viewTag || event.text.length > maxChannelMessageLength) return;
-    const origin = ParsedUrl.tryParse(event.origin);
-    if (origin === null || !isAppHost(origin, this.lines())) return;
+    if (this.delegate === null || !this.delegate.isAppOrigin(event.origin)) return;
     this.channels.get(event.channel)?.(event.text);
   };
 
   // ---- helpers ----
 
-  private lines(): readonly string[] {
-    return this.deps.lines ?? candidateBaseUrls;
+  /** The state's decision; without a delegate nothing is the app's own yet. */
+  private classify(url: string): NavigationClass {
+    return this.delegate?.classifyNavigation(url) ?? 'prevent';
   }
 
   /** The lines and channels to the bridge module, which secures each web view with them. */
@@ -317,7 +321,7 @@ export class ReactNativeWebViewController implements WebViewController {
     const bridge = this.deps.bridge;
     if (bridge === null) return;
     this.configured = true;
-    bridge.configure(lineOrigins(this.lines()), [...this.channels.keys()]).catch(reportUnhandledError);
+    bridge.configure([...(this.delegate?.appOrigins() ?? [])], [...this.channels.keys()]).catch(reportUnhandledError);
   }
 
   private answerFileChooser(bridge: WebViewBridgeNativeModule, event: FileChooserRequestEvent): void {

@@ -1,5 +1,8 @@
 export type NavigationDecision = 'navigate' | 'prevent';
 
+/** The synchronous class of a navigation target: stay inside, hand to an outside application, or refuse. */
+export type NavigationClass = 'navigate' | 'launch' | 'prevent';
+
 /** A navigation that a page started. Only main-frame requests reach the app. */
 export interface NavigationRequest {
   readonly url: string;
@@ -14,7 +17,17 @@ export interface WebResourceError {
   readonly url?: string;
 }
 
+/**
+ * The app's side of the web view. A platform whose web view must decide at once (Android)
+ * asks `classifyNavigation` and the origins; none of them keeps the lines of its own.
+ */
 export interface NavigationDelegate {
+  /** The synchronous decision for a main-frame navigation, from the app's own lines. */
+  classifyNavigation(url: string): NavigationClass;
+  /** Whether a page of this origin is the app's own: only its channel messages count. */
+  isAppOrigin(origin: string): boolean;
+  /** The app's lines as web origins, for a native part that checks origins itself. */
+  appOrigins(): readonly string[];
   onNavigationRequest(request: NavigationRequest): Promise<NavigationDecision>;
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { defaultCandidateBaseUrls, parseLineList } from './lineList';
+import { defaultCandidateBaseUrls, parseLineList } from '../../config/candidateBaseUrls';
 
 function linesFromAppConfig(): readonly string[] {
   const configured: unknown = Constants.expoConfig?.extra?.candidateBaseUrls;

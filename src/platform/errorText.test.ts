@@ -1,4 +1,4 @@
-import { TimeoutError } from '../platform/clock';
+import { TimeoutError } from './clock';
 import { errorText } from './errorText';
 
 describe('errorText', () => {

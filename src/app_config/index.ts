@@ -1,0 +1,2 @@
+export { appUserAgentToken, seedColor, webViewBackgroundColor } from './appIdentity';
+export { candidateBaseUrls } from './candidateBaseUrls';
