@@ -12,9 +12,9 @@ import type {
   TabToServerNotices,
 } from '../../src/platform/web/bridgeProtocol';
 import { bridgeBodyLimitBytes } from '../../src/platform/web/bridgeProtocol';
-import { BridgePeer } from '../../src/platform/web/bridgePeer';
-import { ChromiumWebView } from './chromiumWebView';
-import { ChromiumWebViewHost } from './chromiumWebViewHost';
+import type { BridgePeer } from '../../src/platform/web/bridgePeer';
+import type { ChromiumWebView } from './chromiumWebView';
+import type { ChromiumWebViewHost } from './chromiumWebViewHost';
 
 export type ServerPeer = BridgePeer<
   ServerToTabCalls,

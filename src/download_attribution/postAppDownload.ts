@@ -1,10 +1,12 @@
 import { appUserAgentToken, candidateBaseUrls } from '../app_config';
 import { errorText } from '../platform/errorText';
 import { guardedObserver } from '../platform/guardedObserver';
-import { Clock, systemClock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
+import { systemClock } from '../platform/clock';
 import { createHttpClient } from '../platform/defaultHttpClient';
-import { HttpClient, HttpClientFactory } from '../platform/httpClient';
-import { ShellObserver, silentObserver } from '../platform/shellObserver';
+import type { HttpClient, HttpClientFactory } from '../platform/httpClient';
+import type { ShellObserver } from '../platform/shellObserver';
+import { silentObserver } from '../platform/shellObserver';
 import { ParsedUrl } from '../url';
 import {
   appDownloadReportPath,
@@ -12,7 +14,7 @@ import {
   reportBodyLimitBytes,
   reportConnectTimeoutMs,
 } from './constants';
-import { DownloadAttribution } from './downloadAttribution';
+import type { DownloadAttribution } from './downloadAttribution';
 
 export interface PostAppDownloadDeps {
   readonly createHttpClient: HttpClientFactory;

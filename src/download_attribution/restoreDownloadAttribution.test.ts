@@ -1,6 +1,6 @@
 import { MemoryPreferenceStore } from '../platform/memoryPreferenceStore';
 import { MissingPluginError, PlatformChannelError } from '../platform/methodChannel';
-import { ShellEvent } from '../platform/shellObserver';
+import type { ShellEvent } from '../platform/shellObserver';
 import { systemClock } from '../platform/clock';
 import { ParsedUrl } from '../url';
 import { attributionPrefsKey } from './constants';

@@ -1,7 +1,9 @@
 import { guardedObserver } from '../platform/guardedObserver';
-import { Clock, systemClock } from '../platform/clock';
-import { PreferenceStore } from '../platform/preferenceStore';
-import { ShellObserver, silentObserver } from '../platform/shellObserver';
+import type { Clock } from '../platform/clock';
+import { systemClock } from '../platform/clock';
+import type { PreferenceStore } from '../platform/preferenceStore';
+import type { ShellObserver } from '../platform/shellObserver';
+import { silentObserver } from '../platform/shellObserver';
 import { attributionPrefsKey, nativeReadTimeoutMs } from './constants';
 import { DownloadAttribution } from './downloadAttribution';
 

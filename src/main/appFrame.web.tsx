@@ -3,11 +3,11 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import type { PickerPrompt } from '../platform/web/frameSignals';
 import {
   appExited,
   bridgeLost,
   coldStartRequested,
-  PickerPrompt,
   pickerPrompt,
   systemBackPressed,
 } from '../platform/web/frameSignals';

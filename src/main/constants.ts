@@ -21,5 +21,3 @@ export const loadTimeoutMs = 18_000;
 
 /** The splash stays up at least this long, counted from the state's creation. */
 export const splashMinimumMicros = 900_000;
-
-

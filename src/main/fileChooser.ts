@@ -1,4 +1,4 @@
-import { FileChooserParams, FilePickerOptions, PickedFile } from '../platform';
+import type { FileChooserParams, FilePickerOptions, PickedFile } from '../platform';
 import { fileUriOfPath } from '../url';
 
 /** Several files only for a multiple-file input; one file for a single input and for save. */

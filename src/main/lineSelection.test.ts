@@ -1,12 +1,13 @@
 import { systemClock } from '../platform';
-import { deferred, OriginAnswers } from '../testing/fakeShellPlatform';
+import type { OriginAnswers } from '../testing/fakeShellPlatform';
+import { deferred } from '../testing/fakeShellPlatform';
+import type { TestShell } from '../testing/shellHarness';
 import {
   createTestShell,
   lineA,
   lineB,
   settle,
   startTestShell,
-  TestShell,
   useShellFakeTimers,
 } from '../testing/shellHarness';
 import { networkUnavailableMessage } from './constants';

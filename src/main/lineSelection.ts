@@ -16,7 +16,7 @@
  */
 import { buildWebViewLaunchUrl } from '../download_attribution';
 import type { DownloadAttribution } from '../download_attribution';
-import {
+import type {
   ScreenHost,
   ShellObserver,
   ShellPlatform,
@@ -26,7 +26,8 @@ import {
 } from '../platform';
 import { ParsedUrl } from '../url';
 import { loadTimeoutMs, networkUnavailableMessage, splashMinimumMicros } from './constants';
-import { canOpenUrl, ProbeDeps, resolveReachableUrlIndex } from './reachability';
+import type { ProbeDeps } from './reachability';
+import { canOpenUrl, resolveReachableUrlIndex } from './reachability';
 import { reportUnhandledError } from '../platform/reportUnhandledError';
 
 /** The part of the shell state that line selection reads and writes. */

@@ -3,7 +3,8 @@ import { NavigationBar } from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { createElement, ReactElement, useEffect, useSyncExternalStore } from 'react';
+import type { ReactElement } from 'react';
+import { createElement, useEffect, useSyncExternalStore } from 'react';
 
 import { AppFrame } from './appFrame';
 import { reportUnhandledError } from '../platform/reportUnhandledError';

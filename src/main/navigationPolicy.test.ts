@@ -7,7 +7,8 @@ import {
   testLines,
   useShellFakeTimers,
 } from '../testing/shellHarness';
-import { classifyNavigation, classifyParsedNavigation, NavigationClass } from './navigationPolicy';
+import type { NavigationClass } from './navigationPolicy';
+import { classifyNavigation, classifyParsedNavigation } from './navigationPolicy';
 
 beforeEach(useShellFakeTimers);
 afterEach(() => jest.useRealTimers());

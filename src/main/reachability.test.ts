@@ -5,7 +5,8 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import { makeDemoCertificate } from '../../preview/demo/demoCertificate';
-import { createHttpClient, HttpClientFactory, HttpClientOptions } from '../platform';
+import type { HttpClientFactory, HttpClientOptions } from '../platform';
+import { createHttpClient } from '../platform';
 import { createNodeHttpClient } from '../platform/nodeHttpClient';
 import { ParsedUrl } from '../url';
 import { FakeHttp, RecordingObserver } from '../testing/fakeShellPlatform';

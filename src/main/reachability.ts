@@ -1,12 +1,5 @@
-import {
-  Clock,
-  createHttpClient as defaultHttpClientFactory,
-  HttpClient,
-  HttpClientFactory,
-  ShellObserver,
-  silentObserver,
-  systemClock,
-} from '../platform';
+import type { Clock, HttpClient, HttpClientFactory, ShellObserver } from '../platform';
+import { createHttpClient as defaultHttpClientFactory, silentObserver, systemClock } from '../platform';
 import { ParsedUrl } from '../url';
 import { appUserAgentToken, candidateBaseUrls } from '../app_config';
 import { probeStepLimitMs } from './constants';

@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, StyleSheet, ViewStyle } from 'react-native';
+import type { ViewStyle } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StrictMode } from 'react';
 
-import { Clock, systemClock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
+import { systemClock } from '../platform/clock';
 import { ReactNativeWebViewController } from '../platform/reactNativeWebViewController.native';
 import { createFakeShellPlatform } from '../testing/fakeShellPlatform';
 import { FakeWebViewBridge } from '../testing/fakeWebViewBridge';

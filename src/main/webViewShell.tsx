@@ -1,4 +1,5 @@
-import { ReactElement, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

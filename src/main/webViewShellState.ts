@@ -1,14 +1,13 @@
+import type { DownloadAttribution } from '../download_attribution';
 import {
-  DownloadAttribution,
   installAttributionChannel,
   postAppDownload,
   reportAppDownloadOnce,
   restoreDownloadAttribution,
 } from '../download_attribution';
 import { readPackageAttributionMethod } from '../download_attribution/constants';
-import {
+import type {
   FileChooserParams,
-  LauncherPlatformError,
   NavigationDecision,
   NavigationRequest,
   ScreenHost,
@@ -18,6 +17,7 @@ import {
   WebResourceError,
   WebViewController,
 } from '../platform';
+import { LauncherPlatformError } from '../platform';
 import { ParsedUrl } from '../url';
 import { candidateBaseUrls, webViewBackgroundColor } from '../app_config';
 import {

@@ -1,5 +1,5 @@
 import { createFetchHttpClient } from './fetchHttpClient';
-import { HttpClientFactory } from './httpClient';
+import type { HttpClientFactory } from './httpClient';
 
 /**
  * Android's client: Expo's fetch (OkHttp underneath), whose response body is a stream, so

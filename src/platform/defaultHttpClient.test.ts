@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { createHttpClient } from './defaultHttpClient';
-import { BodyTooLargeError, HttpClient } from './httpClient';
+import type { HttpClient } from './httpClient';
+import { BodyTooLargeError } from './httpClient';
 
 describe('Node HTTP client', () => {
   let server: http.Server;

@@ -1,4 +1,4 @@
-import { HttpClientFactory } from './httpClient';
+import type { HttpClientFactory } from './httpClient';
 import { createNodeHttpClient } from './nodeHttpClient';
 
 /**

@@ -1,5 +1,5 @@
 import { createFetchHttpClient } from './fetchHttpClient';
-import { HttpClientFactory } from './httpClient';
+import type { HttpClientFactory } from './httpClient';
 
 /**
  * The browser's fetch, for code that imports the platform's default client on the web.

@@ -1,4 +1,5 @@
-import { createFetchHttpClient, FetchFunction } from './fetchHttpClient';
+import type { FetchFunction } from './fetchHttpClient';
+import { createFetchHttpClient } from './fetchHttpClient';
 import { BodyTooLargeError } from './httpClient';
 
 describe('fetch HTTP client', () => {

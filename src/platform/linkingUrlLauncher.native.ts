@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 
-import { LauncherPlatformError, UrlLauncher } from './urlLauncher';
+import type { UrlLauncher } from './urlLauncher';
+import { LauncherPlatformError } from './urlLauncher';
 
 /**
  * Android's launcher: `Linking.openURL` starts an ACTION_VIEW intent in a new task, so

@@ -3,14 +3,14 @@ import net from 'node:net';
 import tls from 'node:tls';
 
 import { systemClock } from './clock';
-import {
+import type {
   BodyReadLimits,
-  BodyTooLargeError,
   HttpClient,
   HttpClientOptions,
   HttpClientRequest,
   HttpClientResponse,
 } from './httpClient';
+import { BodyTooLargeError } from './httpClient';
 
 /** Where to connect for a host and port, when not where DNS says. */
 export type ConnectTarget = (hostname: string, port: number) => { host: string; port: number } | null;

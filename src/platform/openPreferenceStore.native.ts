@@ -1,7 +1,7 @@
 import type AsyncStorageStatic from '@react-native-async-storage/async-storage';
 
 import { MemoryPreferenceStore } from './memoryPreferenceStore';
-import { OpenPreferenceStore, PreferenceValue } from './preferenceStore';
+import type { OpenPreferenceStore, PreferenceValue } from './preferenceStore';
 
 /** Stands for a stored text that is not JSON: of neither kind, so both reads throw. */
 interface UndecodableValue {

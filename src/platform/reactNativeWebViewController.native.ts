@@ -321,7 +321,9 @@ export class ReactNativeWebViewController implements WebViewController {
     const bridge = this.deps.bridge;
     if (bridge === null) return;
     this.configured = true;
-    bridge.configure([...(this.delegate?.appOrigins() ?? [])], [...this.channels.keys()]).catch(reportUnhandledError);
+    bridge
+      .configure([...(this.delegate?.appOrigins() ?? [])], [...this.channels.keys()])
+      .catch(reportUnhandledError);
   }
 
   private answerFileChooser(bridge: WebViewBridgeNativeModule, event: FileChooserRequestEvent): void {

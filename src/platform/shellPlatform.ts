@@ -1,11 +1,11 @@
-import { Clock } from './clock';
-import { FilePicker } from './filePicker';
-import { HttpClientFactory } from './httpClient';
-import { MethodChannelFactory } from './methodChannel';
-import { OpenPreferenceStore } from './preferenceStore';
-import { ShellObserver } from './shellObserver';
-import { UrlLauncher } from './urlLauncher';
-import { WebViewController } from './webViewController';
+import type { Clock } from './clock';
+import type { FilePicker } from './filePicker';
+import type { HttpClientFactory } from './httpClient';
+import type { MethodChannelFactory } from './methodChannel';
+import type { OpenPreferenceStore } from './preferenceStore';
+import type { ShellObserver } from './shellObserver';
+import type { UrlLauncher } from './urlLauncher';
+import type { WebViewController } from './webViewController';
 
 /** Everything the shell state needs from its platform, handed to it when it is made. */
 export interface ShellPlatform {

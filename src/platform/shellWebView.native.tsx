@@ -1,4 +1,5 @@
-import { ReactElement, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import type { ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 

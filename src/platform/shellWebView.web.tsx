@@ -1,6 +1,7 @@
 import type { KeyboardEvent, MouseEvent, ClipboardEvent, ReactElement, WheelEvent } from 'react';
 import { useEffect, useRef } from 'react';
-import { LayoutChangeEvent, View } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
+import { View } from 'react-native';
 
 import { BridgeWebViewController } from './web/bridgeWebViewController';
 import type { WebViewController } from './webViewController';

@@ -10,7 +10,7 @@ import {
   type ViewportSize,
   type WebViewInput,
 } from './bridgeProtocol';
-import { TabBridge } from './tabBridge';
+import type { TabBridge } from './tabBridge';
 
 type ViewCall = {
   [M in keyof TabToServerCalls]: TabToServerCalls[M]['params'] extends { viewId: number } ? M : never;
