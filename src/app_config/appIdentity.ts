@@ -6,3 +6,6 @@ export const webViewBackgroundColor = 0xffffffff;
 
 /** The app's seed colour, 32-bit ARGB: the theme and the error view's fallback icon. */
 export const seedColor = 0xff1677ff;
+
+/** The screen's background, the same colour as the system navigation bar. */
+export const screenBackgroundColor = '#BEDFFD';

@@ -1,2 +1,2 @@
-export { appUserAgentToken, seedColor, webViewBackgroundColor } from './appIdentity';
+export { appUserAgentToken, screenBackgroundColor, seedColor, webViewBackgroundColor } from './appIdentity';
 export { candidateBaseUrls } from './candidateBaseUrls';

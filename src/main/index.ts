@@ -6,11 +6,11 @@ export {
   noBrowserFallbackMessage,
   noBrowserMessageDurationMs,
 } from './constants';
-export { parseExternalBrowserUri } from './externalBrowserUri';
-export { linkPatchMarker, newWindowLinkPatchScript } from './linkPatchScript';
-export { classifyNavigation, isAppHost } from './navigationPolicy';
-export type { NavigationClass } from './navigationPolicy';
-export { _requestReachability, canOpenUrl, resolveReachableUrlIndex } from './reachability';
-export type { ProbeDeps } from './reachability';
+export { parseExternalBrowserUri } from './page/channel/externalBrowserUri';
+export { linkPatchMarker, newWindowLinkPatchScript } from './page/link_patch/linkPatchScript';
+export { classifyNavigation, isAppHost } from './page/navigation/navigationPolicy';
+export type { NavigationClass } from './page/navigation/navigationPolicy';
+export { _requestReachability, canOpenUrl, resolveReachableUrlIndex } from './failover/reachability';
+export type { ProbeDeps } from './failover/reachability';
 export { reportUnhandledError } from '../platform/reportUnhandledError';
 export { _WebViewShellState } from './webViewShellState';

@@ -26,14 +26,14 @@ import {
   noBrowserMessageDurationMs,
 } from './constants';
 import { guardedObserver } from '../platform/guardedObserver';
-import { parseExternalBrowserUri } from './externalBrowserUri';
-import { pickedFileUris, pickerOptionsFor } from './fileChooser';
-import * as lineSelection from './lineSelection';
-import { lineOrigins } from './lineOrigins';
-import { newWindowLinkPatchScript } from './linkPatchScript';
-import { classifyNavigation, isAppHost } from './navigationPolicy';
+import { parseExternalBrowserUri } from './page/channel/externalBrowserUri';
+import { pickedFileUris, pickerOptionsFor } from './page/file_inputs/fileChooser';
+import * as lineSelection from './failover/lineSelection';
+import { lineOrigins } from './page/navigation/lineOrigins';
+import { newWindowLinkPatchScript } from './page/link_patch/linkPatchScript';
+import { classifyNavigation, isAppHost } from './page/navigation/navigationPolicy';
 import { reportUnhandledError } from '../platform/reportUnhandledError';
-import { userAgentWithToken } from './userAgent';
+import { userAgentWithToken } from './page/userAgent';
 
 /**
  * The shell screen's state: the one web view, line selection and fail-over, the navigation

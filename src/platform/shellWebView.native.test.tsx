@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { classifyNavigation, isAppHost } from '../main';
-import { lineOrigins } from '../main/lineOrigins';
+import { lineOrigins } from '../main/page/navigation/lineOrigins';
 import { deferred } from '../testing/fakeShellPlatform';
 import { ParsedUrl } from '../url';
 import { FakeWebViewBridge } from '../testing/fakeWebViewBridge';
