@@ -2,9 +2,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { BodyTooLargeError } from '../../src/platform/httpClient';
-import type { HttpClient, HttpClientFactory } from '../../src/platform/httpClient';
-import type { ShellEvent } from '../../src/platform/shellObserver';
+import { BodyTooLargeError } from '../../src/platform/ports/httpClient';
+import type { HttpClient, HttpClientFactory } from '../../src/platform/ports/httpClient';
+import type { ShellEvent } from '../../src/platform/ports/shellObserver';
 import type {
   ServerToTabCalls,
   ServerToTabNotices,

@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 
 import { makeDemoCertificate } from '../demo/demoCertificate';
 import { launchChromium } from '../../tools/chromium';
-import type { NavigationDecision, WebResourceError } from '../../src/platform/webViewController';
+import type { NavigationDecision, WebResourceError } from '../../src/platform/ports/webViewController';
 import type { ChromiumWebView, ChromiumWebViewEvents } from './chromiumWebView';
 import { backEntryOf, pathOfFileUri } from './chromiumWebView';
 import { ChromiumWebViewHost } from './chromiumWebViewHost';

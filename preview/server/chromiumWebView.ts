@@ -6,7 +6,7 @@ import type {
   FileChooserParams,
   NavigationDecision,
   WebResourceError,
-} from '../../src/platform/webViewController';
+} from '../../src/platform/ports/webViewController';
 import type { ViewportSize, WebViewInput } from '../../src/platform/web/bridgeProtocol';
 import { acceptsChannelMessage, maxChannelMessageBytes } from './channelSender';
 import type { HeldRoute } from './heldRoute';

@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 
 import { defaultCandidateBaseUrls, parseLineList } from '../../config/candidateBaseUrls';
+import type { CandidateBaseUrls } from './candidateBaseUrlsType';
 
 function linesFromAppConfig(): readonly string[] {
   const configured: unknown = Constants.expoConfig?.extra?.candidateBaseUrls;
@@ -9,4 +10,4 @@ function linesFromAppConfig(): readonly string[] {
 }
 
 /** The lines in order, as the app config fixed them when the app was built. */
-export const candidateBaseUrls: readonly string[] = linesFromAppConfig();
+export const candidateBaseUrls = linesFromAppConfig() satisfies CandidateBaseUrls;

@@ -2,11 +2,12 @@ import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { Clock } from '../platform/clock';
-import { systemClock, TimeoutError } from '../platform/clock';
+import type { Clock } from '../platform/ports/clock';
+import { TimeoutError } from '../platform/ports/clock';
+import { systemClock } from '../platform/systemClock';
 import { createHttpClient } from '../platform/defaultHttpClient';
-import type { HttpClientFactory, HttpClientOptions } from '../platform/httpClient';
-import type { ShellEvent } from '../platform/shellObserver';
+import type { HttpClientFactory, HttpClientOptions } from '../platform/ports/httpClient';
+import type { ShellEvent } from '../platform/ports/shellObserver';
 import { DownloadAttribution } from './downloadAttribution';
 import type { PostAppDownloadDeps } from './postAppDownload';
 import { postAppDownload } from './postAppDownload';

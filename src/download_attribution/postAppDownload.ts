@@ -1,12 +1,12 @@
 import { appUserAgentToken, candidateBaseUrls } from '../app_config';
 import { errorText } from '../platform/errorText';
 import { guardedObserver } from '../platform/guardedObserver';
-import type { Clock } from '../platform/clock';
-import { systemClock } from '../platform/clock';
+import type { Clock } from '../platform/ports/clock';
+import { systemClock } from '../platform/systemClock';
 import { createHttpClient } from '../platform/defaultHttpClient';
-import type { HttpClient, HttpClientFactory } from '../platform/httpClient';
-import type { ShellObserver } from '../platform/shellObserver';
-import { silentObserver } from '../platform/shellObserver';
+import type { HttpClient, HttpClientFactory } from '../platform/ports/httpClient';
+import type { ShellObserver } from '../platform/ports/shellObserver';
+import { silentObserver } from '../platform/silentObserver';
 import { ParsedUrl } from '../url';
 import {
   appDownloadReportPath,

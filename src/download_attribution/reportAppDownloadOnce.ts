@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../platform/preferenceStore';
+import type { PreferenceStore } from '../platform/ports/preferenceStore';
 import { downloadReportedPrefsKey } from './constants';
 import type { DownloadAttribution } from './downloadAttribution';
 

@@ -1,9 +1,9 @@
 import { guardedObserver } from '../platform/guardedObserver';
-import type { Clock } from '../platform/clock';
-import { systemClock } from '../platform/clock';
-import type { PreferenceStore } from '../platform/preferenceStore';
-import type { ShellObserver } from '../platform/shellObserver';
-import { silentObserver } from '../platform/shellObserver';
+import type { Clock } from '../platform/ports/clock';
+import { systemClock } from '../platform/systemClock';
+import type { PreferenceStore } from '../platform/ports/preferenceStore';
+import type { ShellObserver } from '../platform/ports/shellObserver';
+import { silentObserver } from '../platform/silentObserver';
 import { attributionPrefsKey, nativeReadTimeoutMs } from './constants';
 import { DownloadAttribution } from './downloadAttribution';
 

@@ -1,5 +1,6 @@
 import { attributionPrefsKey, installAttributionChannel } from '../download_attribution';
-import { LauncherPlatformError, MemoryPreferenceStore } from '../platform';
+import { LauncherPlatformError } from '../platform';
+import { MemoryPreferenceStore } from '../platform/memoryPreferenceStore';
 import { deferred, pickedFile } from '../testing/fakeShellPlatform';
 import {
   createTestShell,

@@ -1,4 +1,4 @@
-import { TimeoutError } from './clock';
+import { TimeoutError } from './ports/clock';
 import { errorText } from './errorText';
 
 describe('errorText', () => {

@@ -1,5 +1,5 @@
-import type { BodyReadLimits, HttpClient, HttpClientRequest, HttpClientResponse } from './httpClient';
-import { BodyTooLargeError } from './httpClient';
+import type { BodyReadLimits, HttpClient, HttpClientRequest, HttpClientResponse } from './ports/httpClient';
+import { BodyTooLargeError } from './ports/httpClient';
 
 export type FetchFunction = (url: string, init: RequestInit & Record<string, unknown>) => Promise<Response>;
 

@@ -1,4 +1,4 @@
-import type { ShellObserver } from './shellObserver';
+import type { ShellObserver } from './ports/shellObserver';
 import { reportUnhandledError } from './reportUnhandledError';
 
 /** An observer whose failures are reported and never change what the shell does. */

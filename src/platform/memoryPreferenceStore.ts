@@ -1,5 +1,5 @@
-import type { PreferenceStore, PreferenceValue } from './preferenceStore';
-import { PreferenceTypeError } from './preferenceStore';
+import type { PreferenceStore, PreferenceValue } from './ports/preferenceStore';
+import { PreferenceTypeError } from './ports/preferenceStore';
 
 /**
  * A preference store over a map of loaded values, with a pluggable persistence step.

@@ -5,9 +5,9 @@ import { lineOrigins } from '../main/page/navigation/lineOrigins';
 import { deferred } from '../testing/fakeShellPlatform';
 import { ParsedUrl } from '../url';
 import { FakeWebViewBridge } from '../testing/fakeWebViewBridge';
-import { ReactNativeWebViewController } from './reactNativeWebViewController.native';
+import { ReactNativeWebViewController } from './android/reactNativeWebViewController.native';
 import { ShellWebView } from './shellWebView.native';
-import type { NavigationDecision, NavigationDelegate, NavigationRequest } from './webViewController';
+import type { NavigationDecision, NavigationDelegate, NavigationRequest } from './ports/webViewController';
 
 /** The ref handles of the mocked web views (jest.setup.ts), in mount order. */
 const { mockWebViewHandles } = jest.requireMock<{

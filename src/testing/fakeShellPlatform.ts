@@ -25,7 +25,9 @@ import type {
   WebResourceError,
   WebViewController,
 } from '../platform';
-import { BodyTooLargeError, MemoryPreferenceStore, MissingPluginError, systemClock } from '../platform';
+import { BodyTooLargeError, MissingPluginError } from '../platform';
+import { MemoryPreferenceStore } from '../platform/memoryPreferenceStore';
+import { systemClock } from '../platform/systemClock';
 
 type ControllerMethod = keyof WebViewController;
 

@@ -1,4 +1,4 @@
-import { systemClock } from '../../platform';
+import { systemClock } from '../../platform/systemClock';
 import type { OriginAnswers } from '../../testing/fakeShellPlatform';
 import { deferred } from '../../testing/fakeShellPlatform';
 import type { TestShell } from '../../testing/shellHarness';

@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 
 import { makeDemoCertificate } from '../../../preview/demo/demoCertificate';
 import type { HttpClientFactory, HttpClientOptions } from '../../platform';
-import { createHttpClient } from '../../platform';
-import { createNodeHttpClient } from '../../platform/nodeHttpClient';
+import { createHttpClient } from '../../platform/defaultHttpClient';
+import { createNodeHttpClient } from '../../platform/node/nodeHttpClient';
 import { ParsedUrl } from '../../url';
 import { FakeHttp, RecordingObserver } from '../../testing/fakeShellPlatform';
 import { appUserAgentToken } from '../../app_config';

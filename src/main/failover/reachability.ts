@@ -1,5 +1,7 @@
 import type { Clock, HttpClient, HttpClientFactory, ShellObserver } from '../../platform';
-import { createHttpClient as defaultHttpClientFactory, silentObserver, systemClock } from '../../platform';
+import { createHttpClient as defaultHttpClientFactory } from '../../platform/defaultHttpClient';
+import { silentObserver } from '../../platform/silentObserver';
+import { systemClock } from '../../platform/systemClock';
 import { ParsedUrl } from '../../url';
 import { appUserAgentToken, candidateBaseUrls } from '../../app_config';
 import { probeStepLimitMs } from '../constants';

@@ -4,9 +4,9 @@ import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StrictMode } from 'react';
 
-import type { Clock } from '../../platform/clock';
-import { systemClock } from '../../platform/clock';
-import { ReactNativeWebViewController } from '../../platform/reactNativeWebViewController.native';
+import type { Clock } from '../../platform/ports/clock';
+import { systemClock } from '../../platform/systemClock';
+import { ReactNativeWebViewController } from '../../platform/android/reactNativeWebViewController.native';
 import { createFakeShellPlatform } from '../../testing/fakeShellPlatform';
 import { FakeWebViewBridge } from '../../testing/fakeWebViewBridge';
 import {

@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createDefaultPlatform } from '../../platform/defaultPlatform';
 import { exitApp } from '../../platform/exitApp';
-import type { ScreenHost } from '../../platform/screenHost';
-import type { ShellPlatform } from '../../platform/shellPlatform';
+import type { ScreenHost } from '../../platform/ports/screenHost';
+import type { ShellPlatform } from '../../platform/ports/shellPlatform';
 import { ShellWebView } from '../../platform/shellWebView';
 import { subscribeSystemBack } from '../../platform/systemBack';
 import { candidateBaseUrls, screenBackgroundColor } from '../../app_config';

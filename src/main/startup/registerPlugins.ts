@@ -1,4 +1,4 @@
-import type { PlatformPlugin } from '../../platform/platformPlugin';
+import type { PlatformPlugin } from '../../platform/ports/platformPlugin';
 import { platformPlugins } from '../../platform/platformPlugins';
 
 /**

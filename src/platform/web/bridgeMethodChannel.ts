@@ -1,5 +1,5 @@
-import type { MethodChannel } from '../methodChannel';
-import { MissingPluginError, PlatformChannelError } from '../methodChannel';
+import type { MethodChannel } from '../ports/methodChannel';
+import { MissingPluginError, PlatformChannelError } from '../ports/methodChannel';
 import { BridgeCallError } from './bridgePeer';
 import type { TabBridge } from './tabBridge';
 

@@ -3,7 +3,7 @@ import type {
   JavaScriptMode,
   NavigationDelegate,
   WebViewController,
-} from '../webViewController';
+} from '../ports/webViewController';
 import {
   initialWebViewViewport,
   type TabToServerCalls,

@@ -1,4 +1,4 @@
-import type { FilePicker, FilePickerOptions, PickedFile } from '../filePicker';
+import type { FilePicker, FilePickerOptions, PickedFile } from '../ports/filePicker';
 import { bytesToBase64 } from './base64';
 import { pickerPrompt } from './frameSignals';
 import type { TabBridge } from './tabBridge';

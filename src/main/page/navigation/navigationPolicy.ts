@@ -2,7 +2,7 @@ import { ParsedUrl, readOrigin, type UrlOrigin } from '../../../url';
 import { candidateBaseUrls } from '../../../app_config';
 import { externalLaunchSchemes } from '../../constants';
 
-import type { NavigationClass } from '../../../platform/webViewController';
+import type { NavigationClass } from '../../../platform/ports/webViewController';
 
 export type { NavigationClass };
 

@@ -1,4 +1,5 @@
-import { systemClock, TimeoutError } from './clock';
+import { TimeoutError } from './ports/clock';
+import { systemClock } from './systemClock';
 
 describe('systemClock', () => {
   beforeEach(() => jest.useFakeTimers());

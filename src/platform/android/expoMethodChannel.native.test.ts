@@ -1,5 +1,5 @@
 import { createExpoMethodChannelFactory } from './expoMethodChannel.native';
-import { MissingPluginError, PlatformChannelError } from './methodChannel';
+import { MissingPluginError, PlatformChannelError } from '../ports/methodChannel';
 
 const channel = 'vesk/install-attribution';
 

@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 
 import { linkingUrlLauncher } from './linkingUrlLauncher.native';
-import { LauncherPlatformError } from './urlLauncher';
+import { LauncherPlatformError } from '../ports/urlLauncher';
 
 describe('the Android URL launcher', () => {
   afterEach(() => jest.restoreAllMocks());

@@ -49,5 +49,3 @@ export type ShellEvent =
 export interface ShellObserver {
   onEvent(event: ShellEvent): void;
 }
-
-export const silentObserver: ShellObserver = { onEvent: () => {} };

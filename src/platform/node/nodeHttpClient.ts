@@ -2,15 +2,15 @@ import http from 'node:http';
 import net from 'node:net';
 import tls from 'node:tls';
 
-import { systemClock } from './clock';
+import { systemClock } from '../systemClock';
 import type {
   BodyReadLimits,
   HttpClient,
   HttpClientOptions,
   HttpClientRequest,
   HttpClientResponse,
-} from './httpClient';
-import { BodyTooLargeError } from './httpClient';
+} from '../ports/httpClient';
+import { BodyTooLargeError } from '../ports/httpClient';
 
 /** Where to connect for a host and port, when not where DNS says. */
 export type ConnectTarget = (hostname: string, port: number) => { host: string; port: number } | null;

@@ -16,16 +16,16 @@ import {
   webViewBridgeModule,
   type WebViewBridgeNativeModule,
   type WebViewReadyEvent,
-} from '../../modules/web-view-bridge';
-import { reportUnhandledError } from './reportUnhandledError';
-import { ParsedUrl } from '../url';
+} from '../../../modules/web-view-bridge';
+import { reportUnhandledError } from '../reportUnhandledError';
+import { ParsedUrl } from '../../url';
 import type {
   FileSelectorHook,
   JavaScriptMode,
   NavigationClass,
   NavigationDelegate,
   WebViewController,
-} from './webViewController';
+} from '../ports/webViewController';
 
 /** The few imperative calls of react-native-webview's ref that the controller makes. */
 export interface WebViewHandle {

@@ -1,7 +1,7 @@
-import type { InstallAttributionNativeModule } from '../../modules/install-attribution';
-import { installAttributionModule } from '../../modules/install-attribution';
-import type { MethodChannel, MethodChannelFactory } from './methodChannel';
-import { MissingPluginError, PlatformChannelError } from './methodChannel';
+import type { InstallAttributionNativeModule } from '../../../modules/install-attribution';
+import { installAttributionModule } from '../../../modules/install-attribution';
+import type { MethodChannel, MethodChannelFactory } from '../ports/methodChannel';
+import { MissingPluginError, PlatformChannelError } from '../ports/methodChannel';
 
 /** The native handlers, by channel and method, that this app's own modules provide. */
 export type NativeMethodHandlers = Record<string, Record<string, () => Promise<unknown>>>;

@@ -1,6 +1,6 @@
 import type * as DocumentPicker from 'expo-document-picker';
 
-import type { FilePicker, PickedFile } from './filePicker';
+import type { FilePicker, PickedFile } from '../ports/filePicker';
 
 /**
  * The system document picker: any type, no copy into the cache, so each picked file is

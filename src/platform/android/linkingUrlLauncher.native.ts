@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 
-import type { UrlLauncher } from './urlLauncher';
-import { LauncherPlatformError } from './urlLauncher';
+import type { UrlLauncher } from '../ports/urlLauncher';
+import { LauncherPlatformError } from '../ports/urlLauncher';
 
 /**
  * Android's launcher: `Linking.openURL` starts an ACTION_VIEW intent in a new task, so
