@@ -10,9 +10,9 @@ import type {
   ServerToTabNotices,
   TabToServerCalls,
   TabToServerNotices,
-} from '../../src/platform/web/bridgeProtocol';
-import { bridgeBodyLimitBytes } from '../../src/platform/web/bridgeProtocol';
-import type { BridgePeer } from '../../src/platform/web/bridgePeer';
+} from '../../src/platform/web/previewSocketProtocol';
+import { socketBodyLimitBytes as bridgeBodyLimitBytes } from '../../src/platform/web/previewSocketProtocol';
+import type { PreviewSocketPeer as BridgePeer } from '../../src/platform/web/previewSocketPeer';
 import type { ChromiumWebView } from './chromiumWebView';
 import type { ChromiumWebViewHost } from './chromiumWebViewHost';
 

@@ -7,7 +7,7 @@ import type {
   NavigationDecision,
   WebResourceError,
 } from '../../src/platform/ports/webViewController';
-import type { ViewportSize, WebViewInput } from '../../src/platform/web/bridgeProtocol';
+import type { ViewportSize, WebViewInput } from '../../src/platform/web/previewSocketProtocol';
 import { acceptsChannelMessage, maxChannelMessageBytes } from './channelSender';
 import type { HeldRoute } from './heldRoute';
 

@@ -8,8 +8,8 @@ import { WebSocketServer } from 'ws';
 
 import { readAttributionValue } from '../../packages/apk-stamp/src/readAttribution';
 import { launchChromium } from '../../tools/chromium';
-import { bridgePath } from '../../src/platform/web/bridgeProtocol';
-import { BridgePeer } from '../../src/platform/web/bridgePeer';
+import { previewSocketPath as bridgePath } from '../../src/platform/web/previewSocketProtocol';
+import { PreviewSocketPeer as BridgePeer } from '../../src/platform/web/previewSocketPeer';
 import { startDemoLines, type DemoLines } from '../demo/demoLines';
 import type { ServerPeer } from './bridgeSession';
 import { BridgeSession } from './bridgeSession';

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { bridgePath } from '../../src/platform/web/bridgeProtocol';
+import { previewSocketPath as bridgePath } from '../../src/platform/web/previewSocketProtocol';
 import { TabAccess } from './tabAccess';
 
 const token = 'start-token-0123456789';

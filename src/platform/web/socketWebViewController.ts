@@ -9,18 +9,18 @@ import {
   type TabToServerCalls,
   type ViewportSize,
   type WebViewInput,
-} from './bridgeProtocol';
-import type { TabBridge } from './tabBridge';
+} from './previewSocketProtocol';
+import type { TabSocket } from './tabSocket';
 
 type ViewCall = {
   [M in keyof TabToServerCalls]: TabToServerCalls[M]['params'] extends { viewId: number } ? M : never;
 }[keyof TabToServerCalls];
 
-const controllers = new Map<number, BridgeWebViewController>();
+const controllers = new Map<number, SocketWebViewController>();
 const wiredPeers = new WeakSet<object>();
 let nextViewId = 1;
 
-/** Callbacks of the page must never throw into the bridge. */
+/** Callbacks of the page must never throw into the socket. */
 function guarded(action: () => void): void {
   try {
     action();
@@ -30,8 +30,8 @@ function guarded(action: () => void): void {
 }
 
 /** Routes the server's web view calls and events to the controller they belong to. */
-function wire(bridge: TabBridge): void {
-  const { peer } = bridge;
+function wire(socket: TabSocket): void {
+  const { peer } = socket;
   if (wiredPeers.has(peer)) return;
   wiredPeers.add(peer);
   peer.handleCall('webView.navigationRequest', async ({ viewId, url, isMainFrame }) => {
@@ -61,11 +61,11 @@ function wire(bridge: TabBridge): void {
 }
 
 /**
- * The preview's web view controller: every call goes over the bridge to the server,
+ * The preview's web view controller: every call goes over the socket to the server,
  * which drives one Chromium page for this controller. A new controller (a cold start)
  * replaces the page of the one before.
  */
-export class BridgeWebViewController implements WebViewController {
+export class SocketWebViewController implements WebViewController {
   readonly viewId = nextViewId++;
   delegate: NavigationDelegate | null = null;
   fileSelector: FileSelectorHook | null = null;
@@ -75,11 +75,11 @@ export class BridgeWebViewController implements WebViewController {
   private readonly goneListeners = new Set<() => void>();
   private latestFrame: string | null = null;
 
-  constructor(private readonly bridge: TabBridge) {
-    wire(bridge);
+  constructor(private readonly socket: TabSocket) {
+    wire(socket);
     controllers.clear();
     controllers.set(this.viewId, this);
-    this.created = bridge.peer.call('webView.create', {
+    this.created = socket.peer.call('webView.create', {
       viewId: this.viewId,
       viewport: initialWebViewViewport,
     });
@@ -90,7 +90,7 @@ export class BridgeWebViewController implements WebViewController {
     params: Omit<TabToServerCalls[M]['params'], 'viewId'>,
   ): Promise<TabToServerCalls[M]['result']> {
     await this.created;
-    return this.bridge.peer.call(method, { ...params, viewId: this.viewId } as TabToServerCalls[M]['params']);
+    return this.socket.peer.call(method, { ...params, viewId: this.viewId } as TabToServerCalls[M]['params']);
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -152,7 +152,7 @@ export class BridgeWebViewController implements WebViewController {
   /** Forwards pointer, wheel, key or text input to the page. */
   sendInput(input: WebViewInput): void {
     this.created.then(
-      () => this.bridge.peer.notify('webView.input', { viewId: this.viewId, input }),
+      () => this.socket.peer.notify('webView.input', { viewId: this.viewId, input }),
       () => {},
     );
   }
