@@ -22,7 +22,7 @@ export const ShellWebView = function ShellWebView({
 
   useEffect(() => {
     if (view === null) return;
-    return view.onFrame((data) => {
+    return view.onScreencastImage((data) => {
       if (image.current) image.current.src = `data:image/jpeg;base64,${data}`;
     });
   }, [view]);

@@ -117,7 +117,7 @@ export type ServerToTabNotices = {
   'webView.channelMessage': { viewId: number; name: string; text: string };
   /** The page's renderer died; a new page with the same settings took its place. */
   'webView.renderProcessGone': { viewId: number };
-  /** One screencast frame: a JPEG as base64. */
+  /** One screencast image of the page: a JPEG as base64. */
   'webView.frame': { viewId: number; data: string };
   /** The preview's switch: start the app again, after clearing its preferences if asked. */
   'frame.coldStart': { clearPreferences: boolean };

@@ -54,7 +54,9 @@ function wire(socket: TabSocket): void {
   peer.handleNotice('webView.channelMessage', ({ viewId, name, text }) =>
     guarded(() => controllers.get(viewId)?.channels.get(name)?.(text)),
   );
-  peer.handleNotice('webView.frame', ({ viewId, data }) => controllers.get(viewId)?.showFrame(data));
+  peer.handleNotice('webView.frame', ({ viewId, data }) =>
+    controllers.get(viewId)?.showScreencastImage(data),
+  );
   peer.handleNotice('webView.renderProcessGone', ({ viewId }) =>
     guarded(() => controllers.get(viewId)?.renderProcessGone()),
   );
@@ -71,7 +73,7 @@ export class SocketWebViewController implements WebViewController {
   fileSelector: FileSelectorHook | null = null;
   readonly channels = new Map<string, (text: string) => void>();
   private readonly created: Promise<unknown>;
-  private readonly frameListeners = new Set<(jpegBase64: string) => void>();
+  private readonly screencastListeners = new Set<(jpegBase64: string) => void>();
   private readonly goneListeners = new Set<() => void>();
   private latestFrame: string | null = null;
 
@@ -157,11 +159,11 @@ export class SocketWebViewController implements WebViewController {
     );
   }
 
-  /** Listens to the page's screencast; the latest frame comes at once. */
-  onFrame(listener: (jpegBase64: string) => void): () => void {
-    this.frameListeners.add(listener);
+  /** Listens to the page's screencast; the latest image comes at once. */
+  onScreencastImage(listener: (jpegBase64: string) => void): () => void {
+    this.screencastListeners.add(listener);
     if (this.latestFrame !== null) listener(this.latestFrame);
-    return () => this.frameListeners.delete(listener);
+    return () => this.screencastListeners.delete(listener);
   }
 
   /** Listens for a page whose renderer died and was replaced. */
@@ -174,8 +176,8 @@ export class SocketWebViewController implements WebViewController {
     for (const listener of [...this.goneListeners]) listener();
   }
 
-  showFrame(jpegBase64: string): void {
+  showScreencastImage(jpegBase64: string): void {
     this.latestFrame = jpegBase64;
-    for (const listener of this.frameListeners) listener(jpegBase64);
+    for (const listener of this.screencastListeners) listener(jpegBase64);
   }
 }

@@ -31,7 +31,7 @@ function chooseInTab(allowMultiple: boolean): Promise<File[] | null> {
     if (activation === undefined || activation.isActive) {
       input.click();
     } else {
-      // Browsers show a picker only right after a user's tap; the frame asks for one.
+      // Browsers show a picker only right after a user's tap; the phone frame asks for one.
       pickerPrompt.emit({ allowMultiple, choose: () => input.click(), cancel: () => finish(null) });
     }
   });

@@ -23,7 +23,7 @@ let opened: TabSocket | null = null;
 
 /**
  * The tab's one WebSocket to the preview server, opened at first use. Messages sent
- * before it is open wait in order; if it closes, every waiting call fails and the frame
+ * before it is open wait in order; if it closes, every waiting call fails and the phone frame
  * says that the preview has stopped.
  */
 export function tabSocket(): TabSocket {
