@@ -1,4 +1,4 @@
-import { parseLineList } from '../config/lines';
+import { parseLineList } from '../config/candidateBaseUrls';
 
 export interface PreviewArgs {
   readonly lines: readonly [string, string] | null;

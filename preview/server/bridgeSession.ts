@@ -2,19 +2,19 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { BodyTooLargeError } from '../../src/platform/httpClient';
-import type { HttpClient, HttpClientFactory } from '../../src/platform/httpClient';
-import type { ShellEvent } from '../../src/platform/shellObserver';
+import { BodyTooLargeError } from '../../src/platform/ports/httpClient';
+import type { HttpClient, HttpClientFactory } from '../../src/platform/ports/httpClient';
+import type { ShellEvent } from '../../src/platform/ports/shellObserver';
 import type {
   ServerToTabCalls,
   ServerToTabNotices,
   TabToServerCalls,
   TabToServerNotices,
-} from '../../src/platform/web/bridgeProtocol';
-import { bridgeBodyLimitBytes } from '../../src/platform/web/bridgeProtocol';
-import { BridgePeer } from '../../src/platform/web/bridgePeer';
-import { ChromiumWebView } from './chromiumWebView';
-import { ChromiumWebViewHost } from './chromiumWebViewHost';
+} from '../../src/platform/web/previewSocketProtocol';
+import { socketBodyLimitBytes as bridgeBodyLimitBytes } from '../../src/platform/web/previewSocketProtocol';
+import type { PreviewSocketPeer as BridgePeer } from '../../src/platform/web/previewSocketPeer';
+import type { ChromiumWebView } from './chromiumWebView';
+import type { ChromiumWebViewHost } from './chromiumWebViewHost';
 
 export type ServerPeer = BridgePeer<
   ServerToTabCalls,

@@ -6,8 +6,8 @@ import type {
   FileChooserParams,
   NavigationDecision,
   WebResourceError,
-} from '../../src/platform/webViewController';
-import type { ViewportSize, WebViewInput } from '../../src/platform/web/bridgeProtocol';
+} from '../../src/platform/ports/webViewController';
+import type { ViewportSize, WebViewInput } from '../../src/platform/web/previewSocketProtocol';
 import { acceptsChannelMessage, maxChannelMessageBytes } from './channelSender';
 import type { HeldRoute } from './heldRoute';
 

@@ -1,16 +1,18 @@
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type RequestListener, Server } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { Browser } from 'playwright-core';
-import { WebSocket, WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
 
 import { readAttributionValue } from '../../packages/apk-stamp/src/readAttribution';
 import { launchChromium } from '../../tools/chromium';
-import { bridgePath } from '../../src/platform/web/bridgeProtocol';
-import { BridgePeer } from '../../src/platform/web/bridgePeer';
+import { previewSocketPath as bridgePath } from '../../src/platform/web/previewSocketProtocol';
+import { PreviewSocketPeer as BridgePeer } from '../../src/platform/web/previewSocketPeer';
 import { startDemoLines, type DemoLines } from '../demo/demoLines';
-import { BridgeSession, ServerPeer } from './bridgeSession';
+import type { ServerPeer } from './bridgeSession';
+import { BridgeSession } from './bridgeSession';
 import { ChromiumWebViewHost } from './chromiumWebViewHost';
 import { createLineCaForwarder, readCaFile } from './lineCaForwarding';
 import { createControlRoutes, sameOriginAccess, type ControlAccess } from './controlRoutes';

@@ -1,9 +1,9 @@
-import { createServer, type IncomingMessage, request as httpRequest, Server } from 'node:http';
+import { createServer, type IncomingMessage, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { bridgePath } from '../../src/platform/web/bridgeProtocol';
+import { previewSocketPath as bridgePath } from '../../src/platform/web/previewSocketProtocol';
 import { TabAccess } from './tabAccess';
 
 const token = 'start-token-0123456789';
