@@ -3,7 +3,8 @@ import { accessSync, constants } from 'node:fs';
 import { ensureBrowserSetup } from '../tools/browserSetup';
 import { parsePreviewArgs, PreviewArgs, PreviewArgsError, previewUsage } from './parsePreviewArgs';
 import { screenshotTab } from './server/screenshotTab';
-import { PortInUseError, PreviewHandle, startPreview } from './server/startPreview';
+import { PortInUseError } from './server/listenOnLoopback';
+import { PreviewHandle, startPreview } from './server/startPreview';
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
