@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { defaultCandidateBaseUrls, parseLineList } from './config/lines';
+import { defaultCandidateBaseUrls, parseLineList } from './config/candidateBaseUrls';
 
 // The built-in lines are fixed when the app is built: VESK_LINES="https://a.example,https://b.example".
 const candidateBaseUrls = process.env.VESK_LINES

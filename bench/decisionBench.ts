@@ -8,8 +8,8 @@
  */
 import { spawnSync } from 'node:child_process';
 
-import { classifyNavigation } from '../src/main/navigationPolicy';
-import { parseExternalBrowserUri } from '../src/main/externalBrowserUri';
+import { classifyNavigation } from '../src/main/page/navigation/navigationPolicy';
+import { parseExternalBrowserUri } from '../src/main/page/channel/externalBrowserUri';
 import { encodeFormComponent, ParsedUrl } from '../src/url';
 import { median } from './median';
 

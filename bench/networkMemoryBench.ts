@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 
 import { DownloadAttribution } from '../src/download_attribution/downloadAttribution';
 import { postAppDownload } from '../src/download_attribution/postAppDownload';
-import { canOpenUrl } from '../src/main/reachability';
+import { canOpenUrl } from '../src/main/failover/reachability';
 import { ParsedUrl } from '../src/url';
 
 /** Each case against the origin of an endless server or of one that sends 50 MB. */

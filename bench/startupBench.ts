@@ -10,7 +10,7 @@ import type { Browser } from 'playwright-core';
 
 import { startDemoLines, type DemoLines } from '../preview/demo/demoLines';
 import { autoplayArg, startPreview, type PreviewHandle } from '../preview/server/startPreview';
-import type { ShellEvent } from '../src/platform/shellObserver';
+import type { ShellEvent } from '../src/platform/ports/shellObserver';
 import { launchChromium } from '../tools/chromium';
 import { printSizeReport } from './bundleSizes';
 import { median } from './median';

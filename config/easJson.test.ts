@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 
-import { parseLineList } from './lines';
+import { parseLineList } from './candidateBaseUrls';
 
 const projectDir = path.resolve(__dirname, '..');
 const easJsonText = readFileSync(path.join(projectDir, 'eas.json'), 'utf8');

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
-import { createServer, Server } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
 import path from 'node:path';
 
 const projectRoot = path.resolve(__dirname, '..');

@@ -1,10 +1,12 @@
 import { accessSync, constants } from 'node:fs';
 
 import { ensureBrowserSetup } from '../tools/browserSetup';
-import { parsePreviewArgs, PreviewArgs, PreviewArgsError, previewUsage } from './parsePreviewArgs';
+import type { PreviewArgs } from './parsePreviewArgs';
+import { parsePreviewArgs, PreviewArgsError, previewUsage } from './parsePreviewArgs';
 import { screenshotTab } from './server/screenshotTab';
 import { PortInUseError } from './server/listenOnLoopback';
-import { PreviewHandle, startPreview } from './server/startPreview';
+import type { PreviewHandle } from './server/startPreview';
+import { startPreview } from './server/startPreview';
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);

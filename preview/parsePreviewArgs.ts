@@ -1,6 +1,6 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
-import { parseLineList } from '../config/lines';
+import { parseLineList } from '../config/candidateBaseUrls';
 
 export interface PreviewArgs {
   readonly lines: readonly [string, string] | null;

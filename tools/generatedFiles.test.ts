@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { relative } from 'node:path';
 
-import { appSymbolGlyphs } from '../src/main/appSymbols';
+import { appSymbolGlyphs } from '../src/main/screen/icons/appSymbols';
 import { generatedFiles } from './generatedFiles';
 import { iconFontPath } from './iconFont';
 

@@ -13,7 +13,7 @@ export interface GeneratedFile {
 export const generatedFiles: readonly GeneratedFile[] = [
   { path: iconFontPath, make: buildIconFont },
   {
-    path: join(__dirname, '../src/main/seedColors.generated.ts'),
+    path: join(__dirname, '../src/main/screen/theme/seedColors.generated.ts'),
     make: async () => Buffer.from(seedColorsModule(), 'utf8'),
   },
 ];

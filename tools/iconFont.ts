@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { appSymbolGlyphs } from '../src/main/appSymbols';
+import { appSymbolGlyphs } from '../src/main/screen/icons/appSymbols';
 
 const projectRoot = join(__dirname, '..');
 

@@ -1,4 +1,4 @@
-import { seedColor } from '../src/main/constants';
+import { seedColor } from '../src/app_config';
 import { seedColorRoles } from './seedColors';
 
 describe('seedColorRoles', () => {

@@ -1,7 +1,7 @@
 import { type DynamicScheme, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { MD3Theme } from 'react-native-paper';
 
-import { seedColor } from '../src/main/constants';
+import { seedColor } from '../src/app_config';
 
 type Colors = MD3Theme['colors'];
 

@@ -1,4 +1,4 @@
-import type { ShellEvent } from '../../src/platform/shellObserver';
+import type { ShellEvent } from '../../src/platform/ports/shellObserver';
 
 export type ShellEventType = ShellEvent['type'];
 export type ShellEventOf<T extends ShellEventType> = Extract<ShellEvent, { type: T }>;

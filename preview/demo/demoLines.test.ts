@@ -3,7 +3,8 @@ import { request } from 'node:https';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../../tools/chromium';
-import { DemoLines, startDemoLines } from './demoLines';
+import type { DemoLines } from './demoLines';
+import { startDemoLines } from './demoLines';
 import { downloadReportPath, unconfirmedReportAnswer } from './demoSite';
 
 interface Answer {

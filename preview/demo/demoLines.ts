@@ -1,4 +1,5 @@
-import { createServer as createHttpsServer, Server } from 'node:https';
+import type { Server } from 'node:https';
+import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createTcpServer } from 'node:net';
 
 import { makeDemoCertificate } from './demoCertificate';

@@ -3,15 +3,8 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:
 import path from 'node:path';
 
 import { framesPath, servePostingFrame } from './demoFrames';
-import {
-  deepestPage,
-  deepPage,
-  DemoPageContext,
-  framesPage,
-  homePage,
-  notFoundPage,
-  pictureSvg,
-} from './demoPages';
+import type { DemoPageContext } from './demoPages';
+import { deepestPage, deepPage, framesPage, homePage, notFoundPage, pictureSvg } from './demoPages';
 
 /** The path where the app reports its download, as on the real back end. */
 export const downloadReportPath = '/api/analytics/app-download';

@@ -1,5 +1,5 @@
-import { BodyTooLargeError } from '../../src/platform/httpClient';
-import type { HttpClient, HttpClientFactory } from '../../src/platform/httpClient';
+import { BodyTooLargeError } from '../../src/platform/ports/httpClient';
+import type { HttpClient, HttpClientFactory } from '../../src/platform/ports/httpClient';
 import type { TabToServerCalls } from '../../src/platform/web/bridgeProtocol';
 import { bridgeBodyLimitBytes } from '../../src/platform/web/bridgeProtocol';
 

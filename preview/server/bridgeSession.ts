@@ -1,15 +1,15 @@
-import type { HttpClientFactory } from '../../src/platform/httpClient';
-import type { ShellEvent } from '../../src/platform/shellObserver';
+import type { HttpClientFactory } from '../../src/platform/ports/httpClient';
+import type { ShellEvent } from '../../src/platform/ports/shellObserver';
 import type {
   ServerToTabCalls,
   ServerToTabNotices,
   TabToServerCalls,
   TabToServerNotices,
 } from '../../src/platform/web/bridgeProtocol';
-import { BridgePeer } from '../../src/platform/web/bridgePeer';
+import type { BridgePeer } from '../../src/platform/web/bridgePeer';
 import { BridgeHttpClients } from './bridgeHttpClients';
 import type { ChromiumWebView, ChromiumWebViewEvents } from './chromiumWebView';
-import { ChromiumWebViewHost } from './chromiumWebViewHost';
+import type { ChromiumWebViewHost } from './chromiumWebViewHost';
 import { LatestFrameSender } from './latestFrameSender';
 import { PickedFiles } from './pickedFiles';
 import { webViewCalls, type WebViewCallName } from './webViewCalls';

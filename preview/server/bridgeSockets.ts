@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 
-import { WebSocket, WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
 
 import { bridgePath } from '../../src/platform/web/bridgeProtocol';
 import { BridgePeer } from '../../src/platform/web/bridgePeer';

@@ -1,4 +1,4 @@
-import { isAppHost } from '../../src/main/navigationPolicy';
+import { isAppHost } from '../../src/main/page/navigation/navigationPolicy';
 import { ParsedUrl } from '../../src/url';
 
 /** The longest channel message the app takes, in UTF-8 bytes. */

@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import { createServer, Server } from 'node:https';
+import type { Server } from 'node:https';
+import { createServer } from 'node:https';
 import { createServer as createTcpServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
@@ -7,8 +8,8 @@ import type { Browser } from 'playwright-core';
 
 import { makeDemoCertificate } from '../demo/demoCertificate';
 import { launchChromium } from '../../tools/chromium';
-import type { NavigationDecision, WebResourceError } from '../../src/platform/webViewController';
-import { ChromiumWebView, ChromiumWebViewEvents } from './chromiumWebView';
+import type { NavigationDecision, WebResourceError } from '../../src/platform/ports/webViewController';
+import type { ChromiumWebView, ChromiumWebViewEvents } from './chromiumWebView';
 import { ChromiumWebViewHost } from './chromiumWebViewHost';
 
 const page = (title: string, body = '') =>

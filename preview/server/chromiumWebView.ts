@@ -4,7 +4,7 @@ import type {
   FileChooserParams,
   NavigationDecision,
   WebResourceError,
-} from '../../src/platform/webViewController';
+} from '../../src/platform/ports/webViewController';
 import type { ViewportSize, WebViewInput } from '../../src/platform/web/bridgeProtocol';
 import { ApprovedLoads } from './approvedLoads';
 import { acceptsChannelMessage } from './channelSender';

@@ -1,7 +1,8 @@
 import type { Browser, BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 
 import { initialWebViewViewport, type ViewportSize } from '../../src/platform/web/bridgeProtocol';
-import { ChromiumWebView, ChromiumWebViewEvents } from './chromiumWebView';
+import type { ChromiumWebViewEvents } from './chromiumWebView';
+import { ChromiumWebView } from './chromiumWebView';
 import { heldRoute, type RequestForwarder } from './heldRoute';
 
 /** The reports of a view made ahead, before an app start takes it: nothing happens yet. */

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { FileChooser } from 'playwright-core';
 
-import type { FileChooserParams } from '../../src/platform/webViewController';
+import type { FileChooserParams } from '../../src/platform/ports/webViewController';
 
 /** The local path of a `file:` URI, or null for any other text. */
 export function pathOfFileUri(uri: string): string | null {

@@ -1,4 +1,4 @@
-import type { ShellEvent } from '../../src/platform/shellObserver';
+import type { ShellEvent } from '../../src/platform/ports/shellObserver';
 
 const withDetail = (text: string, detail: string | number | undefined): string =>
   detail === undefined ? text : `${text} (${detail})`;

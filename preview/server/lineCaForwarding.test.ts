@@ -1,4 +1,5 @@
-import { createServer, Server } from 'node:https';
+import type { Server } from 'node:https';
+import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import type { Browser } from 'playwright-core';

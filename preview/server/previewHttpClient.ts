@@ -1,5 +1,5 @@
-import type { HttpClientFactory } from '../../src/platform/httpClient';
-import { type ConnectTarget, createNodeHttpClient } from '../../src/platform/nodeHttpClient';
+import type { HttpClientFactory } from '../../src/platform/ports/httpClient';
+import { type ConnectTarget, createNodeHttpClient } from '../../src/platform/node/nodeHttpClient';
 
 export interface PreviewHttpOptions {
   /** Extra certificate authority to trust: the demo's, or the one given with `--ca`. */

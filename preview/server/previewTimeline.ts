@@ -1,4 +1,4 @@
-import type { ShellEvent } from '../../src/platform/shellObserver';
+import type { ShellEvent } from '../../src/platform/ports/shellObserver';
 import type { DemoLine, DemoLineMode } from '../demo/demoLines';
 
 /** Who an entry of the timeline comes from. */

@@ -1,4 +1,4 @@
-import type { ShellEvent } from '../../src/platform/shellObserver';
+import type { ShellEvent } from '../../src/platform/ports/shellObserver';
 
 export type ShellEventListener = (event: ShellEvent) => void;
 

@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, request as httpRequest, Server } from 'node:http';
+import { createServer, type IncomingMessage, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { WebSocket, WebSocketServer } from 'ws';

@@ -1,6 +1,6 @@
 import type { Request } from 'playwright-core';
 
-import type { WebResourceError } from '../../src/platform/webViewController';
+import type { WebResourceError } from '../../src/platform/ports/webViewController';
 
 /** Android's web view error codes (WebViewClient.ERROR_*) for Chromium's net errors. */
 const androidErrorCodes: Record<string, number> = {

@@ -1,5 +1,5 @@
 import { encodeFormComponent, ParsedUrl } from '../url';
-import { DownloadAttribution } from './downloadAttribution';
+import type { DownloadAttribution } from './downloadAttribution';
 
 function encodeParameter(name: string, value: string): string {
   return value === ''

@@ -1,12 +1,16 @@
-import { createServer, IncomingHttpHeaders, ServerResponse } from 'node:http';
-import { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
-import { Clock, systemClock, TimeoutError } from '../platform/clock';
+import type { Clock } from '../platform/ports/clock';
+import { TimeoutError } from '../platform/ports/clock';
+import { systemClock } from '../platform/systemClock';
 import { createHttpClient } from '../platform/defaultHttpClient';
-import { HttpClientFactory, HttpClientOptions } from '../platform/httpClient';
-import { ShellEvent } from '../platform/shellObserver';
+import type { HttpClientFactory, HttpClientOptions } from '../platform/ports/httpClient';
+import type { ShellEvent } from '../platform/ports/shellObserver';
 import { DownloadAttribution } from './downloadAttribution';
-import { postAppDownload, PostAppDownloadDeps } from './postAppDownload';
+import type { PostAppDownloadDeps } from './postAppDownload';
+import { postAppDownload } from './postAppDownload';
 
 type Answer = (res: ServerResponse) => void;
 

@@ -1,11 +1,12 @@
-import { candidateBaseUrls } from '../main/candidateBaseUrls';
-import { appUserAgentToken } from '../main/constants';
-import { errorText } from '../main/errorText';
-import { guardedObserver } from '../main/guardedObserver';
-import { Clock, systemClock } from '../platform/clock';
+import { appUserAgentToken, candidateBaseUrls } from '../app_config';
+import { errorText } from '../platform/errorText';
+import { guardedObserver } from '../platform/guardedObserver';
+import type { Clock } from '../platform/ports/clock';
+import { systemClock } from '../platform/systemClock';
 import { createHttpClient } from '../platform/defaultHttpClient';
-import { HttpClient, HttpClientFactory } from '../platform/httpClient';
-import { ShellObserver, silentObserver } from '../platform/shellObserver';
+import type { HttpClient, HttpClientFactory } from '../platform/ports/httpClient';
+import type { ShellObserver } from '../platform/ports/shellObserver';
+import { silentObserver } from '../platform/silentObserver';
 import { ParsedUrl } from '../url';
 import {
   appDownloadReportPath,
@@ -13,7 +14,7 @@ import {
   reportBodyLimitBytes,
   reportConnectTimeoutMs,
 } from './constants';
-import { DownloadAttribution } from './downloadAttribution';
+import type { DownloadAttribution } from './downloadAttribution';
 
 export interface PostAppDownloadDeps {
   readonly createHttpClient: HttpClientFactory;

@@ -1,5 +1,5 @@
 import { MemoryPreferenceStore } from '../platform/memoryPreferenceStore';
-import { PreferenceTypeError } from '../platform/preferenceStore';
+import { PreferenceTypeError } from '../platform/ports/preferenceStore';
 import { downloadReportedPrefsKey } from './constants';
 import { DownloadAttribution } from './downloadAttribution';
 import { reportAppDownloadOnce } from './reportAppDownloadOnce';

@@ -1,6 +1,6 @@
-import { PreferenceStore } from '../platform/preferenceStore';
+import type { PreferenceStore } from '../platform/ports/preferenceStore';
 import { downloadReportedPrefsKey } from './constants';
-import { DownloadAttribution } from './downloadAttribution';
+import type { DownloadAttribution } from './downloadAttribution';
 
 /**
  * Sends the download report unless the record has no channel code or a report was confirmed

@@ -1,7 +1,7 @@
 import { MemoryPreferenceStore } from '../platform/memoryPreferenceStore';
-import { MissingPluginError, PlatformChannelError } from '../platform/methodChannel';
-import { ShellEvent } from '../platform/shellObserver';
-import { systemClock } from '../platform/clock';
+import { MissingPluginError, PlatformChannelError } from '../platform/ports/methodChannel';
+import type { ShellEvent } from '../platform/ports/shellObserver';
+import { systemClock } from '../platform/systemClock';
 import { ParsedUrl } from '../url';
 import { attributionPrefsKey } from './constants';
 import { restoreDownloadAttribution } from './restoreDownloadAttribution';

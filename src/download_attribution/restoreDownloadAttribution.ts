@@ -1,7 +1,9 @@
-import { guardedObserver } from '../main/guardedObserver';
-import { Clock, systemClock } from '../platform/clock';
-import { PreferenceStore } from '../platform/preferenceStore';
-import { ShellObserver, silentObserver } from '../platform/shellObserver';
+import { guardedObserver } from '../platform/guardedObserver';
+import type { Clock } from '../platform/ports/clock';
+import { systemClock } from '../platform/systemClock';
+import type { PreferenceStore } from '../platform/ports/preferenceStore';
+import type { ShellObserver } from '../platform/ports/shellObserver';
+import { silentObserver } from '../platform/silentObserver';
 import { attributionPrefsKey, nativeReadTimeoutMs } from './constants';
 import { DownloadAttribution } from './downloadAttribution';
 

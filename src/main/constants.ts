@@ -1,6 +1,3 @@
-/** The app's token: appended to the web view's user agent, and the whole user agent of the app's own requests. */
-export const appUserAgentToken = 'VESKAndroidApp/1.0';
-
 /** The one text of the network-error view. */
 export const networkUnavailableMessage = '当前网络不可用，请检查网络后重试';
 
@@ -24,9 +21,3 @@ export const loadTimeoutMs = 18_000;
 
 /** The splash stays up at least this long, counted from the state's creation. */
 export const splashMinimumMicros = 900_000;
-
-/** The web view's background, 32-bit ARGB. */
-export const webViewBackgroundColor = 0xffffffff;
-
-/** The app's seed colour, 32-bit ARGB: the theme and the error view's fallback icon. */
-export const seedColor = 0xff1677ff;

@@ -1,17 +1,16 @@
-export { candidateBaseUrls } from './candidateBaseUrls';
+export { appUserAgentToken, candidateBaseUrls } from '../app_config';
 export {
-  appUserAgentToken,
   externalBrowserChannelName,
   externalLaunchSchemes,
   networkUnavailableMessage,
   noBrowserFallbackMessage,
   noBrowserMessageDurationMs,
 } from './constants';
-export { parseExternalBrowserUri } from './externalBrowserUri';
-export { linkPatchMarker, newWindowLinkPatchScript } from './linkPatchScript';
-export { classifyNavigation, isAppHost } from './navigationPolicy';
-export type { NavigationClass } from './navigationPolicy';
-export { _requestReachability, canOpenUrl, resolveReachableUrlIndex } from './reachability';
-export type { ProbeDeps } from './reachability';
-export { reportUnhandledError } from './reportUnhandledError';
+export { parseExternalBrowserUri } from './page/channel/externalBrowserUri';
+export { linkPatchMarker, newWindowLinkPatchScript } from './page/link_patch/linkPatchScript';
+export { classifyNavigation, isAppHost } from './page/navigation/navigationPolicy';
+export type { NavigationClass } from './page/navigation/navigationPolicy';
+export { _requestReachability, canOpenUrl, resolveReachableUrlIndex } from './failover/reachability';
+export type { ProbeDeps } from './failover/reachability';
+export { reportUnhandledError } from '../platform/reportUnhandledError';
 export { _WebViewShellState } from './webViewShellState';

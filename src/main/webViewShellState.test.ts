@@ -1,5 +1,6 @@
 import { attributionPrefsKey, installAttributionChannel } from '../download_attribution';
-import { LauncherPlatformError, MemoryPreferenceStore } from '../platform';
+import { LauncherPlatformError } from '../platform';
+import { MemoryPreferenceStore } from '../platform/memoryPreferenceStore';
 import { deferred, pickedFile } from '../testing/fakeShellPlatform';
 import {
   createTestShell,
@@ -9,7 +10,8 @@ import {
   startTestShell,
   useShellFakeTimers,
 } from '../testing/shellHarness';
-import { appUserAgentToken, externalBrowserChannelName, noBrowserFallbackMessage } from './constants';
+import { appUserAgentToken } from '../app_config';
+import { externalBrowserChannelName, noBrowserFallbackMessage } from './constants';
 import { _WebViewShellState } from './webViewShellState';
 
 const record = {

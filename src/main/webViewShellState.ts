@@ -1,14 +1,13 @@
+import type { DownloadAttribution } from '../download_attribution';
 import {
-  DownloadAttribution,
   installAttributionChannel,
   postAppDownload,
   reportAppDownloadOnce,
   restoreDownloadAttribution,
 } from '../download_attribution';
 import { readPackageAttributionMethod } from '../download_attribution/constants';
-import {
+import type {
   FileChooserParams,
-  LauncherPlatformError,
   NavigationDecision,
   NavigationRequest,
   ScreenHost,
@@ -18,22 +17,23 @@ import {
   WebResourceError,
   WebViewController,
 } from '../platform';
+import { LauncherPlatformError } from '../platform';
 import { ParsedUrl } from '../url';
-import { candidateBaseUrls } from './candidateBaseUrls';
+import { candidateBaseUrls, webViewBackgroundColor } from '../app_config';
 import {
   externalBrowserChannelName,
   noBrowserFallbackMessage,
   noBrowserMessageDurationMs,
-  webViewBackgroundColor,
 } from './constants';
-import { guardedObserver } from './guardedObserver';
-import { parseExternalBrowserUri } from './externalBrowserUri';
-import { pickedFileUris, pickerOptionsFor } from './fileChooser';
-import * as lineSelection from './lineSelection';
-import { newWindowLinkPatchScript } from './linkPatchScript';
-import { classifyNavigation, isAppHost } from './navigationPolicy';
-import { reportUnhandledError } from './reportUnhandledError';
-import { userAgentWithToken } from './userAgent';
+import { guardedObserver } from '../platform/guardedObserver';
+import { parseExternalBrowserUri } from './page/channel/externalBrowserUri';
+import { pickedFileUris, pickerOptionsFor } from './page/file_inputs/fileChooser';
+import * as lineSelection from './failover/lineSelection';
+import { lineOrigins } from './page/navigation/lineOrigins';
+import { newWindowLinkPatchScript } from './page/link_patch/linkPatchScript';
+import { classifyNavigation, isAppHost } from './page/navigation/navigationPolicy';
+import { reportUnhandledError } from '../platform/reportUnhandledError';
+import { userAgentWithToken } from './page/userAgent';
 
 /**
  * The shell screen's state: the one web view, line selection and fail-over, the navigation
@@ -86,6 +86,12 @@ export class _WebViewShellState implements lineSelection.LineSelectionState {
     );
     unawaited(
       controller.setNavigationDelegate({
+        classifyNavigation: (url) => classifyNavigation(url, this.lines),
+        isAppOrigin: (origin) => {
+          const url = ParsedUrl.tryParse(origin);
+          return url !== null && isAppHost(url, this.lines);
+        },
+        appOrigins: () => lineOrigins(this.lines),
         onNavigationRequest: (request) => this._handleNavigationRequest(request),
         onPageStarted: (url) => this._handlePageStarted(url),
         onPageFinished: (url) => this._handlePageFinished(url),

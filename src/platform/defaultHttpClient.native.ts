@@ -1,5 +1,5 @@
 import { createFetchHttpClient } from './fetchHttpClient';
-import { HttpClientFactory } from './httpClient';
+import type { HttpClientFactory } from './ports/httpClient';
 
 /**
  * Android's client: Expo's fetch (OkHttp underneath), whose response body is a stream, so
@@ -7,4 +7,4 @@ import { HttpClientFactory } from './httpClient';
  * so the callers' own time limits bound connecting and the response head together, and
  * the forced close aborts whatever is under way.
  */
-export const createHttpClient: HttpClientFactory = () => createFetchHttpClient();
+export const createHttpClient = (() => createFetchHttpClient()) satisfies HttpClientFactory;

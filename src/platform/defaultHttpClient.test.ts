@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { createHttpClient } from './defaultHttpClient';
-import { BodyTooLargeError, HttpClient } from './httpClient';
+import type { HttpClient } from './ports/httpClient';
+import { BodyTooLargeError } from './ports/httpClient';
 
 describe('Node HTTP client', () => {
   let server: http.Server;

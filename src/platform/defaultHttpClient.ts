@@ -1,8 +1,8 @@
-import { HttpClientFactory } from './httpClient';
-import { createNodeHttpClient } from './nodeHttpClient';
+import type { HttpClientFactory } from './ports/httpClient';
+import { createNodeHttpClient } from './node/nodeHttpClient';
 
 /**
  * Node's client (tests, preview server, tools): Node's own http module, which connects in
  * `openRequest` under the connection limit and accepts an interim 1xx answer.
  */
-export const createHttpClient: HttpClientFactory = (options) => createNodeHttpClient(options);
+export const createHttpClient = ((options) => createNodeHttpClient(options)) satisfies HttpClientFactory;

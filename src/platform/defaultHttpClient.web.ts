@@ -1,9 +1,9 @@
 import { createFetchHttpClient } from './fetchHttpClient';
-import { HttpClientFactory } from './httpClient';
+import type { HttpClientFactory } from './ports/httpClient';
 
 /**
  * The browser's fetch, for code that imports the platform's default client on the web.
  * The preview's app does not use it: its requests are made by the preview server
  * (see web/bridgeHttpClient.ts), because the tab may not reach other origins.
  */
-export const createHttpClient: HttpClientFactory = () => createFetchHttpClient();
+export const createHttpClient = (() => createFetchHttpClient()) satisfies HttpClientFactory;

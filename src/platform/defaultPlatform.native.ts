@@ -1,15 +1,16 @@
-import { systemClock } from './clock';
+import { systemClock } from './systemClock';
 import { createHttpClient } from './defaultHttpClient';
-import { documentFilePicker } from './documentFilePicker.native';
-import { createExpoMethodChannelFactory } from './expoMethodChannel.native';
-import { linkingUrlLauncher } from './linkingUrlLauncher.native';
+import { documentFilePicker } from './android/documentFilePicker.native';
+import { createExpoMethodChannelFactory } from './android/expoMethodChannel.native';
+import { linkingUrlLauncher } from './android/linkingUrlLauncher.native';
 import { openPreferenceStore } from './openPreferenceStore';
-import { ReactNativeWebViewController } from './reactNativeWebViewController.native';
-import { silentObserver } from './shellObserver';
-import type { ShellPlatform } from './shellPlatform';
+import type { CreateDefaultPlatform } from './ports/platformModules';
+import { ReactNativeWebViewController } from './android/reactNativeWebViewController.native';
+import { silentObserver } from './silentObserver';
+import type { ShellPlatform } from './ports/shellPlatform';
 
 /** Android's platform: the system web view, picker, launcher, preferences and modules. */
-export function createDefaultPlatform(): ShellPlatform {
+export const createDefaultPlatform = function createDefaultPlatform(): ShellPlatform {
   return {
     createWebViewController: () => new ReactNativeWebViewController(),
     urlLauncher: linkingUrlLauncher,
@@ -20,4 +21,4 @@ export function createDefaultPlatform(): ShellPlatform {
     clock: systemClock,
     observer: silentObserver,
   };
-}
+} satisfies CreateDefaultPlatform;

@@ -1,6 +1,7 @@
-import { systemClock } from './clock';
+import { systemClock } from './systemClock';
 import { openPreferenceStore } from './openPreferenceStore.web';
-import type { ShellPlatform } from './shellPlatform';
+import type { CreateDefaultPlatform } from './ports/platformModules';
+import type { ShellPlatform } from './ports/shellPlatform';
 import { createBridgeHttpClient } from './web/bridgeHttpClient';
 import { createBridgeMethodChannel } from './web/bridgeMethodChannel';
 import { createBridgeUrlLauncher } from './web/bridgeUrlLauncher';
@@ -13,7 +14,7 @@ import { createTabFilePicker } from './web/tabFilePicker';
  * the tab's bridge to the preview server, which drives a Chromium page as the web view.
  * Shell events go to the server's event log.
  */
-export function createDefaultPlatform(): ShellPlatform {
+export const createDefaultPlatform = function createDefaultPlatform(): ShellPlatform {
   const bridge = tabBridge();
   // The shell is created with its platform; the log times its events from here.
   const createdAt = performance.now();
@@ -30,4 +31,4 @@ export function createDefaultPlatform(): ShellPlatform {
         bridge.peer.notify('observer.event', { event, atMs: Math.round(performance.now() - createdAt) }),
     },
   };
-}
+} satisfies CreateDefaultPlatform;

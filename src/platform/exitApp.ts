@@ -1,2 +1,4 @@
+import type { ExitApp } from './ports/platformModules';
+
 /** Plain Node has no app to leave; the request completes without effect. */
-export async function exitApp(): Promise<void> {}
+export const exitApp = (async () => {}) satisfies ExitApp;

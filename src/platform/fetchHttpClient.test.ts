@@ -1,5 +1,6 @@
-import { createFetchHttpClient, FetchFunction } from './fetchHttpClient';
-import { BodyTooLargeError } from './httpClient';
+import type { FetchFunction } from './fetchHttpClient';
+import { createFetchHttpClient } from './fetchHttpClient';
+import { BodyTooLargeError } from './ports/httpClient';
 
 describe('fetch HTTP client', () => {
   // Android's fetch shares the web view's cookie jar unless told otherwise, so the client's

@@ -1,10 +1,5 @@
-import {
-  BodyReadLimits,
-  BodyTooLargeError,
-  HttpClient,
-  HttpClientRequest,
-  HttpClientResponse,
-} from './httpClient';
+import type { BodyReadLimits, HttpClient, HttpClientRequest, HttpClientResponse } from './ports/httpClient';
+import { BodyTooLargeError } from './ports/httpClient';
 
 export type FetchFunction = (url: string, init: RequestInit & Record<string, unknown>) => Promise<Response>;
 

@@ -1,4 +1,5 @@
-import { PreferenceStore, PreferenceTypeError, PreferenceValue } from './preferenceStore';
+import type { PreferenceStore, PreferenceValue } from './ports/preferenceStore';
+import { PreferenceTypeError } from './ports/preferenceStore';
 
 /**
  * A preference store over a map of loaded values, with a pluggable persistence step.

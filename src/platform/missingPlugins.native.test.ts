@@ -13,7 +13,8 @@ describe('a plug-in missing from the build', () => {
     ],
     [
       'expo-document-picker',
-      () => require('./documentFilePicker.native').documentFilePicker.pickFiles({ allowMultiple: false }),
+      () =>
+        require('./android/documentFilePicker.native').documentFilePicker.pickFiles({ allowMultiple: false }),
     ],
   ])('%s fails its first use, not the loading of the app', async (plugin, firstUse) => {
     jest.doMock(plugin, () => {

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { openPreferenceStore } from './openPreferenceStore';
-import { PreferenceTypeError } from './preferenceStore';
+import { PreferenceTypeError } from './ports/preferenceStore';
 
 beforeEach(() => AsyncStorage.clear());
 

@@ -1,7 +1,7 @@
 import type AsyncStorageStatic from '@react-native-async-storage/async-storage';
 
 import { MemoryPreferenceStore } from './memoryPreferenceStore';
-import { OpenPreferenceStore, PreferenceValue } from './preferenceStore';
+import type { OpenPreferenceStore, PreferenceValue } from './ports/preferenceStore';
 
 /** Stands for a stored text that is not JSON: of neither kind, so both reads throw. */
 interface UndecodableValue {
@@ -34,7 +34,7 @@ function asyncStorage(): typeof AsyncStorageStatic {
  * The app's preferences in AsyncStorage (Android's SQLite store; localStorage on the web).
  * Every value is loaded when the store is opened, so reads answer at once.
  */
-export const openPreferenceStore: OpenPreferenceStore = async () => {
+export const openPreferenceStore = (async () => {
   const AsyncStorage = asyncStorage();
   const keys = await AsyncStorage.getAllKeys();
   const entries = await AsyncStorage.multiGet(keys);
@@ -45,4 +45,4 @@ export const openPreferenceStore: OpenPreferenceStore = async () => {
   return new MemoryPreferenceStore(loaded, (key: string, value: PreferenceValue) =>
     AsyncStorage.setItem(key, JSON.stringify(value)),
   );
-};
+}) satisfies OpenPreferenceStore;

@@ -1,5 +1,5 @@
 import { MemoryPreferenceStore } from './memoryPreferenceStore';
-import { OpenPreferenceStore } from './preferenceStore';
+import type { OpenPreferenceStore } from './ports/preferenceStore';
 
 /** Plain Node's store (tests, tools): empty at each opening and kept in memory only. */
-export const openPreferenceStore: OpenPreferenceStore = async () => new MemoryPreferenceStore();
+export const openPreferenceStore = (async () => new MemoryPreferenceStore()) satisfies OpenPreferenceStore;

@@ -1,4 +1,4 @@
-import type { PlatformPlugin } from './platformPlugin';
+import type { PlatformPlugins } from './ports/platformModules';
 import { tabBridge } from './web/tabBridge';
 
 /**
@@ -7,7 +7,7 @@ import { tabBridge } from './web/tabBridge';
  * view over a WebSocket. Each check finds the browser facility the port relies on; the
  * web view's opens the bridge's socket, which then connects while the app's modules load.
  */
-export const platformPlugins: readonly PlatformPlugin[] = [
+export const platformPlugins = [
   { name: 'file picker (tab)', register: () => void document.createElement('input') },
   { name: 'preference store (localStorage)', register: () => void window.localStorage.length },
   {
@@ -23,4 +23,4 @@ export const platformPlugins: readonly PlatformPlugin[] = [
       tabBridge();
     },
   },
-];
+] satisfies PlatformPlugins;

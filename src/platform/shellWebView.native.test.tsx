@@ -1,10 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { classifyNavigation, isAppHost } from '../main';
+import { lineOrigins } from '../main/page/navigation/lineOrigins';
 import { deferred } from '../testing/fakeShellPlatform';
+import { ParsedUrl } from '../url';
 import { FakeWebViewBridge } from '../testing/fakeWebViewBridge';
-import { ReactNativeWebViewController } from './reactNativeWebViewController.native';
+import { ReactNativeWebViewController } from './android/reactNativeWebViewController.native';
 import { ShellWebView } from './shellWebView.native';
-import type { NavigationDecision, NavigationDelegate, NavigationRequest } from './webViewController';
+import type { NavigationDecision, NavigationDelegate, NavigationRequest } from './ports/webViewController';
 
 /** The ref handles of the mocked web views (jest.setup.ts), in mount order. */
 const { mockWebViewHandles } = jest.requireMock<{
@@ -18,9 +21,15 @@ function setUp() {
   const controller = new ReactNativeWebViewController({
     readSystemUserAgent: async () => 'SystemUA/1',
     bridge,
-    lines,
   });
+  // The state's answers from its lines, as the shell's delegate gives them.
   const delegate: jest.Mocked<NavigationDelegate> = {
+    classifyNavigation: jest.fn((url: string) => classifyNavigation(url, lines)),
+    isAppOrigin: jest.fn((origin: string) => {
+      const url = ParsedUrl.tryParse(origin);
+      return url !== null && isAppHost(url, lines);
+    }),
+    appOrigins: jest.fn(() => lineOrigins(lines)),
     onNavigationRequest: jest.fn(
       async (_request: NavigationRequest): Promise<NavigationDecision> => 'prevent',
     ),

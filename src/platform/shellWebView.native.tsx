@@ -1,9 +1,10 @@
-import { ReactElement, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import type { ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 
-import { ReactNativeWebViewController } from './reactNativeWebViewController.native';
-import type { ShellWebViewProps } from './shellWebView';
+import { ReactNativeWebViewController } from './android/reactNativeWebViewController.native';
+import type { ShellWebViewComponent, ShellWebViewProps } from './ports/platformModules';
 
 /** Every URL reaches the app's own navigation policy, not the library's origin list. */
 const allOrigins = ['*'];
@@ -16,7 +17,10 @@ const noErrorOverlay = () => <></>;
  * so the library puts no bridge of its own into the page's frames; the page-script channels
  * are the bridge module's.
  */
-export function ShellWebView({ controller, onRenderProcessGone }: ShellWebViewProps): ReactElement {
+export const ShellWebView = function ShellWebView({
+  controller,
+  onRenderProcessGone,
+}: ShellWebViewProps): ReactElement {
   if (!(controller instanceof ReactNativeWebViewController)) {
     throw new TypeError('the Android web view needs a ReactNativeWebViewController');
   }
@@ -58,7 +62,7 @@ export function ShellWebView({ controller, onRenderProcessGone }: ShellWebViewPr
       onRenderProcessGone={handleRenderProcessGone}
     />
   );
-}
+} satisfies ShellWebViewComponent;
 
 const styles = StyleSheet.create({
   webView: { flex: 1 },

@@ -1,9 +1,10 @@
 import type { KeyboardEvent, MouseEvent, ClipboardEvent, ReactElement, WheelEvent } from 'react';
 import { useEffect, useRef } from 'react';
-import { LayoutChangeEvent, View } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
+import { View } from 'react-native';
 
+import type { ShellWebViewComponent, ShellWebViewProps } from './ports/platformModules';
 import { BridgeWebViewController } from './web/bridgeWebViewController';
-import type { WebViewController } from './webViewController';
 
 const mouseButtons = ['left', 'middle', 'right'] as const;
 
@@ -11,14 +12,10 @@ const mouseButtons = ['left', 'middle', 'right'] as const;
  * The preview's web view: the live screencast of the Chromium page behind the
  * controller, with the tab's pointer, wheel, key and text input forwarded to it.
  */
-export function ShellWebView({
+export const ShellWebView = function ShellWebView({
   controller,
   onRenderProcessGone,
-}: {
-  readonly controller: WebViewController;
-  /** Called after the page's renderer died and a new page took its place. */
-  readonly onRenderProcessGone?: () => void;
-}): ReactElement | null {
+}: ShellWebViewProps): ReactElement | null {
   const image = useRef<HTMLImageElement | null>(null);
   const pendingMove = useRef<{ x: number; y: number; pressed: boolean } | null>(null);
   const view = controller instanceof BridgeWebViewController ? controller : null;
@@ -122,4 +119,4 @@ export function ShellWebView({
       />
     </View>
   );
-}
+} satisfies ShellWebViewComponent;

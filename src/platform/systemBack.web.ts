@@ -1,6 +1,6 @@
+import type { SubscribeSystemBack } from './ports/platformModules';
 import { systemBackPressed } from './web/frameSignals';
 
 /** The preview's system back: the back button of the phone frame around the app. */
-export function subscribeSystemBack(onBack: () => void): () => void {
-  return systemBackPressed.subscribe(() => onBack());
-}
+export const subscribeSystemBack = ((onBack) =>
+  systemBackPressed.subscribe(() => onBack())) satisfies SubscribeSystemBack;

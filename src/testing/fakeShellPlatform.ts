@@ -5,8 +5,7 @@
  * client. Plain TypeScript without Jest, so any test project can use it; the clock is the
  * real `systemClock`, which Jest's fake timers drive.
  */
-import {
-  BodyTooLargeError,
+import type {
   Clock,
   FilePicker,
   FilePickerOptions,
@@ -14,9 +13,7 @@ import {
   HttpClient,
   HttpClientFactory,
   JavaScriptMode,
-  MemoryPreferenceStore,
   MethodChannel,
-  MissingPluginError,
   NavigationDecision,
   NavigationDelegate,
   PickedFile,
@@ -24,11 +21,13 @@ import {
   ShellEvent,
   ShellObserver,
   ShellPlatform,
-  systemClock,
   UrlLauncher,
   WebResourceError,
   WebViewController,
 } from '../platform';
+import { BodyTooLargeError, MissingPluginError } from '../platform';
+import { MemoryPreferenceStore } from '../platform/memoryPreferenceStore';
+import { systemClock } from '../platform/systemClock';
 
 type ControllerMethod = keyof WebViewController;
 

@@ -3,12 +3,8 @@
  * `settle` lets pending promise chains run without moving the fake clock.
  */
 import { _WebViewShellState } from '../main/webViewShellState';
-import {
-  createFakeShellPlatform,
-  FakeShell,
-  FakeShellPlatformOptions,
-  OriginAnswers,
-} from './fakeShellPlatform';
+import type { FakeShell, FakeShellPlatformOptions, OriginAnswers } from './fakeShellPlatform';
+import { createFakeShellPlatform } from './fakeShellPlatform';
 
 export const lineA = 'https://line-a.example';
 export const lineB = 'https://line-b.example';

@@ -7,7 +7,7 @@ import { attributionPairId, verityPaddingPairId } from './apkFormat';
 import { attributionValueOf } from './attributionValue';
 import { readAttributionValue } from './readAttribution';
 import { parseSigningBlock } from './signingBlock';
-import { StampError } from './stampError';
+import type { StampError } from './stampError';
 import { planStamp } from './stampPlan';
 import { streamPlan } from './streamPlan';
 import {

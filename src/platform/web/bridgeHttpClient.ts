@@ -1,7 +1,12 @@
-import { BodyTooLargeError } from '../httpClient';
-import type { HttpClient, HttpClientOptions, HttpClientRequest, HttpClientResponse } from '../httpClient';
+import { BodyTooLargeError } from '../ports/httpClient';
+import type {
+  HttpClient,
+  HttpClientOptions,
+  HttpClientRequest,
+  HttpClientResponse,
+} from '../ports/httpClient';
 import { base64ToBytes, bytesToBase64 } from './base64';
-import { TabBridge } from './tabBridge';
+import type { TabBridge } from './tabBridge';
 
 let nextClientId = 1;
 

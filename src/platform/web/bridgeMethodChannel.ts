@@ -1,6 +1,7 @@
-import { MethodChannel, MissingPluginError, PlatformChannelError } from '../methodChannel';
+import type { MethodChannel } from '../ports/methodChannel';
+import { MissingPluginError, PlatformChannelError } from '../ports/methodChannel';
 import { BridgeCallError } from './bridgePeer';
-import { TabBridge } from './tabBridge';
+import type { TabBridge } from './tabBridge';
 
 /** A channel to the preview's stand-in for the host app's native side, on the server. */
 export function createBridgeMethodChannel(bridge: TabBridge, name: string): MethodChannel {

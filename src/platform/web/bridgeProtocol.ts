@@ -1,4 +1,4 @@
-import type { FileChooserParams, NavigationDecision, WebResourceError } from '../webViewController';
+import type { FileChooserParams, NavigationDecision, WebResourceError } from '../ports/webViewController';
 
 /** The most body bytes the server relays for one response (the app keeps no more of a body). */
 export const bridgeBodyLimitBytes = 1024 * 1024;

@@ -1,5 +1,5 @@
-import type { UrlLauncher } from '../urlLauncher';
-import { TabBridge } from './tabBridge';
+import type { UrlLauncher } from '../ports/urlLauncher';
+import type { TabBridge } from './tabBridge';
 
 /**
  * Opens URLs in the user's own browser, beside the tab. The server may answer that no

@@ -3,14 +3,14 @@ import type {
   JavaScriptMode,
   NavigationDelegate,
   WebViewController,
-} from '../webViewController';
+} from '../ports/webViewController';
 import {
   initialWebViewViewport,
   type TabToServerCalls,
   type ViewportSize,
   type WebViewInput,
 } from './bridgeProtocol';
-import { TabBridge } from './tabBridge';
+import type { TabBridge } from './tabBridge';
 
 type ViewCall = {
   [M in keyof TabToServerCalls]: TabToServerCalls[M]['params'] extends { viewId: number } ? M : never;

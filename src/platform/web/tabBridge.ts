@@ -1,11 +1,10 @@
-import {
-  bridgePath,
+import type {
   ServerToTabCalls,
   ServerToTabNotices,
   TabToServerCalls,
   TabToServerNotices,
-  tabTokenParam,
 } from './bridgeProtocol';
+import { bridgePath, tabTokenParam } from './bridgeProtocol';
 import { BridgePeer } from './bridgePeer';
 import { bridgeLost, coldStartRequested } from './frameSignals';
 

@@ -1,7 +1,7 @@
-import type { FilePicker, FilePickerOptions, PickedFile } from '../filePicker';
+import type { FilePicker, FilePickerOptions, PickedFile } from '../ports/filePicker';
 import { bytesToBase64 } from './base64';
 import { pickerPrompt } from './frameSignals';
-import { TabBridge } from './tabBridge';
+import type { TabBridge } from './tabBridge';
 
 interface UserActivationNavigator {
   readonly userActivation?: { readonly isActive: boolean };

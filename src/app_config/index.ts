@@ -1,0 +1,2 @@
+export { appUserAgentToken, screenBackgroundColor, seedColor, webViewBackgroundColor } from './appIdentity';
+export { candidateBaseUrls } from './candidateBaseUrls';

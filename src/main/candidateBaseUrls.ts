@@ -1,4 +1,0 @@
-import { defaultCandidateBaseUrls } from './lineList';
-
-/** The lines in order; index 0 is always tried first. Plain Node sees the built-in defaults. */
-export const candidateBaseUrls: readonly string[] = defaultCandidateBaseUrls;

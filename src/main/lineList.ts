@@ -1,1 +1,0 @@
-export { defaultCandidateBaseUrls, parseLineList } from '../../config/lines';

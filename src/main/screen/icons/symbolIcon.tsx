@@ -1,0 +1,42 @@
+import { useFonts } from 'expo-font';
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { appSymbolsFontFamily, appSymbolText } from './appSymbols';
+
+const iconFont = require('../../../../assets/fonts/app-symbols.ttf');
+
+export interface SymbolIconProps {
+  readonly name: string;
+  readonly size: number;
+  readonly color?: string;
+  readonly testID?: string;
+}
+
+/**
+ * A Material symbol from the app's own icon font. Until the font is loaded, or for a
+ * symbol the font does not carry, an empty box of the icon's size keeps the layout.
+ */
+export function SymbolIcon({ name, size, color, testID }: SymbolIconProps): ReactElement {
+  const [loaded] = useFonts({ [appSymbolsFontFamily]: iconFont });
+  const text = appSymbolText(name);
+  if (!loaded || text === undefined) {
+    return <View testID={testID} style={{ width: size, height: size }} />;
+  }
+  return (
+    <Text
+      testID={testID}
+      selectable={false}
+      allowFontScaling={false}
+      style={[styles.glyph, { fontSize: size, color }]}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  glyph: { fontFamily: appSymbolsFontFamily, fontWeight: 'normal', fontStyle: 'normal' },
+});

@@ -1,0 +1,42 @@
+import type { ReactElement } from 'react';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Image, StyleSheet } from 'react-native';
+
+/** Length of the splash's fade, in and out. */
+export const splashFadeMs = 220;
+
+const splashImage = require('../../../../assets/splash/launch-splash.webp');
+
+/**
+ * The splash over the whole body, scaled to cover with its aspect kept. Fully opaque at
+ * the first layout; later changes fade linearly. Touches are taken while it is shown and
+ * pass from the moment it is hidden, also during the fade-out.
+ */
+export function SplashLayer({ visible }: { readonly visible: boolean }): ReactElement {
+  const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
+
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: visible ? 1 : 0,
+      duration: splashFadeMs,
+      easing: Easing.linear,
+      useNativeDriver: true,
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [opacity, visible]);
+
+  return (
+    <Animated.View
+      testID="splash"
+      pointerEvents={visible ? 'auto' : 'none'}
+      style={[StyleSheet.absoluteFill, { opacity }]}
+    >
+      <Image source={splashImage} resizeMode="cover" style={styles.image} />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  image: { width: '100%', height: '100%' },
+});

@@ -1,0 +1,32 @@
+import type { ReactElement } from 'react';
+
+import type { PlatformPlugin } from './platformPlugin';
+import type { ShellPlatform } from './shellPlatform';
+import type { WebViewController } from './webViewController';
+
+/*
+ * The shapes of the platform-split modules (`x.ts` for plain Node and any platform without
+ * its own, `x.native.ts` for Android, `x.web.ts` for the preview). Each variant declares
+ * its export with `satisfies` one of these, so the three cannot drift apart.
+ */
+
+/** `systemBack`: every system back goes to `onBack`; the answer unsubscribes. */
+export type SubscribeSystemBack = (onBack: () => void) => () => void;
+
+/** `exitApp`: leaves the app. */
+export type ExitApp = () => Promise<void>;
+
+export interface ShellWebViewProps {
+  readonly controller: WebViewController;
+  /** Called after a web view whose render process died has been replaced by a new one. */
+  readonly onRenderProcessGone?: () => void;
+}
+
+/** `shellWebView`: the component that shows the controller's web view. */
+export type ShellWebViewComponent = (props: ShellWebViewProps) => ReactElement | null;
+
+/** `defaultPlatform`: the platform the app runs on. */
+export type CreateDefaultPlatform = () => ShellPlatform;
+
+/** `platformPlugins`: the plug-ins whose presence is checked at start, in order. */
+export type PlatformPlugins = readonly PlatformPlugin[];

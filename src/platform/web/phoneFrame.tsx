@@ -1,0 +1,217 @@
+import type { ReactElement, ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import type { PickerPrompt } from './frameSignals';
+import { appExited, bridgeLost, coldStartRequested, pickerPrompt, systemBackPressed } from './frameSignals';
+import { screenBackgroundColor } from '../../app_config';
+
+/** A phone's screen in CSS pixels, and the system bars that cover its edges. */
+const screen = { width: 390, height: 844 };
+const insets = { top: 28, bottom: 44, left: 0, right: 0 };
+const screenFrame = { x: 0, y: 0, ...screen };
+
+/**
+ * On the web a SafeAreaProvider measures the insets from CSS `env(safe-area-inset-*)`
+ * with a probe element of its own; this rule makes the probe measure the frame's bars,
+ * so a provider inside the app sees the phone's insets too.
+ */
+function installSafeAreaProbeRule(): void {
+  if (typeof document === 'undefined') return;
+  const style = document.createElement('style');
+  style.textContent =
+    `body > div[style*="safe-area-inset-top"] { padding: ${insets.top}px ${insets.right}px ` +
+    `${insets.bottom}px ${insets.left}px !important; }`;
+  document.head.appendChild(style);
+}
+installSafeAreaProbeRule();
+
+/**
+ * The preview's phone around the app: the safe-area insets of its status and navigation
+ * bars, the navigation bar's back button (the system back), and, once the app has left,
+ * a closed screen whose "Start again" is a cold start with the preferences kept.
+ */
+export function PhoneFrame({ children }: { children: ReactNode }): ReactElement {
+  const [run, setRun] = useState(1);
+  const [closed, setClosed] = useState(false);
+  const [prompt, setPrompt] = useState<PickerPrompt | null>(null);
+  const [stopped, setStopped] = useState(false);
+
+  useEffect(() => appExited.subscribe(() => setClosed(true)), []);
+  useEffect(() => pickerPrompt.subscribe(setPrompt), []);
+  useEffect(() => bridgeLost.subscribe(() => setStopped(true)), []);
+  useEffect(
+    () =>
+      coldStartRequested.subscribe(() => {
+        setPrompt(null);
+        setClosed(false);
+        setRun((current) => current + 1);
+      }),
+    [],
+  );
+
+  const startAgain = () => {
+    setClosed(false);
+    setRun((current) => current + 1);
+  };
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.phone} testID="preview-phone-frame">
+        <SafeAreaFrameContext.Provider value={screenFrame}>
+          <SafeAreaInsetsContext.Provider value={insets}>
+            {closed ? (
+              <View style={styles.closed} testID="preview-app-closed">
+                <Text style={styles.closedTitle}>Orlan was closed</Text>
+                <Text style={styles.closedText}>The app left after a back with no page to go back to.</Text>
+                <Pressable style={styles.startButton} onPress={startAgain} testID="preview-start-again">
+                  <Text style={styles.startLabel}>Start again</Text>
+                </Pressable>
+              </View>
+            ) : (
+              <View key={run} style={styles.app}>
+                {children}
+              </View>
+            )}
+          </SafeAreaInsetsContext.Provider>
+        </SafeAreaFrameContext.Provider>
+        <View style={styles.statusBar} pointerEvents="none">
+          <Text style={styles.statusText}>12:00</Text>
+          <Text style={styles.statusText}>▴ ▮</Text>
+        </View>
+        <View style={styles.navigationBar}>
+          <Pressable
+            style={styles.navButton}
+            onPress={() => systemBackPressed.emit()}
+            disabled={closed || stopped}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            testID="preview-system-back"
+          >
+            <Text style={styles.navGlyph}>◁</Text>
+          </Pressable>
+          <Text style={styles.navGlyph}>○</Text>
+          <Text style={styles.navGlyph}>□</Text>
+        </View>
+        {prompt && (
+          <View style={styles.sheetBackdrop} testID="preview-picker-prompt">
+            <View style={styles.sheet}>
+              <Text style={styles.sheetTitle}>{prompt.allowMultiple ? 'Choose files' : 'Choose a file'}</Text>
+              <Pressable style={styles.startButton} onPress={prompt.choose} testID="preview-picker-choose">
+                <Text style={styles.startLabel}>Browse…</Text>
+              </Pressable>
+              <Pressable style={styles.cancelButton} onPress={prompt.cancel} testID="preview-picker-cancel">
+                <Text style={styles.cancelLabel}>Cancel</Text>
+              </Pressable>
+            </View>
+          </View>
+        )}
+        {stopped && (
+          <View style={styles.stopped} testID="preview-stopped">
+            <Text style={styles.closedTitle}>The preview has stopped</Text>
+            <Text style={styles.closedText}>
+              The preview server is no longer running. Start it again with npm run preview, then reload this
+              tab.
+            </Text>
+            <Pressable style={styles.startButton} onPress={() => location.reload()} testID="preview-reload">
+              <Text style={styles.startLabel}>Reload</Text>
+            </Pressable>
+          </View>
+        )}
+      </View>
+      <Text style={styles.caption}>Orlan preview · ◁ is the system back</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    minHeight: screen.height + 64,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#e6e9ef',
+    paddingVertical: 16,
+  },
+  phone: {
+    width: screen.width,
+    height: screen.height,
+    overflow: 'hidden',
+    borderRadius: 24,
+    borderWidth: 6,
+    borderColor: '#1f2329',
+    backgroundColor: '#ffffff',
+    boxSizing: 'content-box',
+  },
+  app: { flex: 1 },
+  statusBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: insets.top,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 18,
+  },
+  statusText: { fontSize: 12, fontWeight: '600', color: '#1f2329' },
+  navigationBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: insets.bottom,
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    alignItems: 'center',
+    // Android's navigation bar is transparent over the screen's background.
+    backgroundColor: screenBackgroundColor,
+  },
+  navButton: { paddingHorizontal: 24, paddingVertical: 6 },
+  navGlyph: { fontSize: 18, color: '#1f2329' },
+  closed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    backgroundColor: '#f4f5f7',
+  },
+  stopped: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    backgroundColor: 'rgba(244,245,247,0.96)',
+  },
+  closedTitle: { fontSize: 20, fontWeight: '600', color: '#1f2329', marginBottom: 8 },
+  closedText: { fontSize: 14, color: '#5c6370', textAlign: 'center', marginBottom: 24 },
+  startButton: { backgroundColor: '#1677ff', borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
+  startLabel: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
+  cancelButton: { marginTop: 12, paddingHorizontal: 24, paddingVertical: 8 },
+  cancelLabel: { color: '#1677ff', fontSize: 15 },
+  sheetBackdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    justifyContent: 'flex-end',
+  },
+  sheet: {
+    backgroundColor: '#ffffff',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    padding: 24,
+    paddingBottom: insets.bottom + 16,
+    alignItems: 'center',
+  },
+  sheetTitle: { fontSize: 17, fontWeight: '600', color: '#1f2329', marginBottom: 16 },
+  caption: { marginTop: 10, fontSize: 12, color: '#5c6370' },
+});
