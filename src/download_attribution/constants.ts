@@ -4,11 +4,10 @@ export const attributionPrefsKey = 'vesk_download_attribution_android_v1';
 /** Preference set to true once a base URL confirmed the download report; never cleared. */
 export const downloadReportedPrefsKey = 'vesk_app_download_reported_android_v1';
 
-/** Method channel to the host app's native side that knows the install attribution. */
-export const installAttributionChannel = 'vesk/install-attribution';
-
-/** The one method used on `installAttributionChannel`, sent without arguments. */
-export const readPackageAttributionMethod = 'readPackageAttribution';
+export {
+  installAttributionChannel,
+  readPackageAttributionMethod,
+} from '../app_config/installAttributionChannel';
 
 /** The first page load waits for the native read, so it is bounded. */
 export const nativeReadTimeoutMs = 2000;

@@ -34,6 +34,7 @@ import { newWindowLinkPatchScript } from './page/link_patch/linkPatchScript';
 import { classifyNavigation, isAppHost } from './page/navigation/navigationPolicy';
 import { reportUnhandledError } from '../platform/reportUnhandledError';
 import { userAgentWithToken } from './page/userAgent';
+import { errorMessage } from '../platform/errorText';
 
 /**
  * The shell screen's state: the one web view, line selection and fail-over, the navigation
@@ -243,7 +244,7 @@ export class _WebViewShellState implements lineSelection.LineSelectionState {
       observer.onEvent({ type: 'launch', url, via, outcome: opened ? 'opened' : 'refused' });
       return opened;
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorMessage(error);
       observer.onEvent({ type: 'launch', url, via, outcome: 'failed', error: message });
       throw error;
     }

@@ -1,5 +1,5 @@
 import { TimeoutError } from './ports/clock';
-import { errorText } from './errorText';
+import { errorMessage, errorText } from './errorText';
 
 describe('errorText', () => {
   it.each<[string, unknown, string]>([
@@ -13,5 +13,15 @@ describe('errorText', () => {
     ['a value without a text form', Object.create(null), 'unprintable error'],
   ])('gives %s as one line', (_, error, text) => {
     expect(errorText(error)).toBe(text);
+  });
+});
+
+describe('errorMessage', () => {
+  it.each<[string, unknown, string]>([
+    ['an error', new TypeError('fetch failed'), 'fetch failed'],
+    ['a thrown text', 'ECONNRESET', 'ECONNRESET'],
+    ['a value without a text form', Object.create(null), 'unprintable error'],
+  ])('gives %s without its name', (_, error, text) => {
+    expect(errorMessage(error)).toBe(text);
   });
 });

@@ -7,3 +7,12 @@ export function errorText(error: unknown): string {
     return 'unprintable error';
   }
 }
+
+/** An error's message alone, or the value's own text: for a line that names the failure itself. */
+export function errorMessage(error: unknown): string {
+  try {
+    return error instanceof Error ? error.message : String(error);
+  } catch {
+    return 'unprintable error';
+  }
+}

@@ -25,6 +25,7 @@ import {
   withPairArea,
   type SigningPair,
 } from './signingBlockFixture';
+import { errorMessage } from '../../src/platform/errorText';
 
 const run = promisify(execFile);
 const root = join(__dirname, '..', '..');
@@ -347,7 +348,7 @@ async function check(dir: string): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.log(`APK check failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`APK check failed: ${errorMessage(error)}`);
     process.exit(1);
   },
 );

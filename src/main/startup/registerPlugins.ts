@@ -1,5 +1,6 @@
 import type { PlatformPlugin } from '../../platform/ports/platformPlugin';
 import { platformPlugins } from '../../platform/platformPlugins';
+import { errorMessage } from '../../platform/errorText';
 
 /**
  * Registers each plug-in by itself. A failure prints one line naming the plug-in and the
@@ -13,7 +14,7 @@ export function registerPlugins(
     try {
       plugin.register();
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorMessage(error);
       printLine(
         `Tried to register the plug-in ${plugin.name}, but it failed: ${reason}. ` +
           "The app may not work as expected until that plug-in is removed from the app's dependencies.",

@@ -1,3 +1,7 @@
+import {
+  installAttributionChannel,
+  readPackageAttributionMethod,
+} from '../../app_config/installAttributionChannel';
 import type { InstallAttributionNativeModule } from '../../../modules/install-attribution';
 import { installAttributionModule } from '../../../modules/install-attribution';
 import type { MethodChannel, MethodChannelFactory } from '../ports/methodChannel';
@@ -9,7 +13,7 @@ export type NativeMethodHandlers = Record<string, Record<string, () => Promise<u
 function builtInHandlers(module: InstallAttributionNativeModule | null): NativeMethodHandlers {
   if (module === null) return {};
   return {
-    'vesk/install-attribution': { readPackageAttribution: () => module.readPackageAttribution() },
+    [installAttributionChannel]: { [readPackageAttributionMethod]: () => module.readPackageAttribution() },
   };
 }
 

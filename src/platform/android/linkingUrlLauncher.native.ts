@@ -2,6 +2,7 @@ import { Linking } from 'react-native';
 
 import type { UrlLauncher } from '../ports/urlLauncher';
 import { LauncherPlatformError } from '../ports/urlLauncher';
+import { errorMessage } from '../errorText';
 
 /**
  * Android's launcher: `Linking.openURL` starts an ACTION_VIEW intent in a new task, so
@@ -14,7 +15,7 @@ export const linkingUrlLauncher: UrlLauncher = {
       await Linking.openURL(url);
       return true;
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorMessage(error);
       throw new LauncherPlatformError('ACTIVITY_NOT_FOUND', message);
     }
   },

@@ -2,6 +2,7 @@ import type { MethodChannel } from '../ports/methodChannel';
 import { MissingPluginError, PlatformChannelError } from '../ports/methodChannel';
 import { BridgeCallError } from './bridgePeer';
 import type { TabBridge } from './tabBridge';
+import { errorMessage } from '../errorText';
 
 /** A channel to the preview's stand-in for the host app's native side, on the server. */
 export function createBridgeMethodChannel(bridge: TabBridge, name: string): MethodChannel {
@@ -14,7 +15,7 @@ export function createBridgeMethodChannel(bridge: TabBridge, name: string): Meth
         if (error instanceof BridgeCallError && error.remoteName === 'MissingPluginError') {
           throw new MissingPluginError(name, method);
         }
-        const message = error instanceof Error ? error.message : String(error);
+        const message = errorMessage(error);
         throw new PlatformChannelError(
           error instanceof BridgeCallError ? (error.code ?? 'error') : 'error',
           message,
