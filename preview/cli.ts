@@ -1,5 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 
+import { errorMessage } from '../src/platform/errorText';
 import { ensureBrowserSetup } from '../tools/browserSetup';
 import type { PreviewArgs } from './parsePreviewArgs';
 import { parsePreviewArgs, PreviewArgsError, previewUsage } from './parsePreviewArgs';
@@ -58,7 +59,7 @@ async function main(): Promise<void> {
 
   // No page may stop the preview: a failure nobody waited for goes to the log, and it runs on.
   process.on('unhandledRejection', (reason: unknown) => {
-    const message = reason instanceof Error ? reason.message : String(reason);
+    const message = errorMessage(reason);
     if (preview === null) process.stderr.write(`preview: ${message}\n`);
     else preview.timeline.add('preview', { type: 'previewError', message });
   });
@@ -96,6 +97,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`preview: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`preview: ${errorMessage(error)}\n`);
   process.exit(1);
 });

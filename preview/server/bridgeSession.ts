@@ -1,4 +1,9 @@
+import {
+  installAttributionChannel,
+  readPackageAttributionMethod,
+} from '../../src/app_config/installAttributionChannel';
 import type { HttpClientFactory } from '../../src/platform/ports/httpClient';
+import { MissingPluginError } from '../../src/platform/ports/methodChannel';
 import type { ShellEvent } from '../../src/platform/ports/shellObserver';
 import type {
   ServerToTabCalls,
@@ -33,14 +38,6 @@ export interface BridgeSessionOptions {
   /** False while the tab's socket is still sending earlier data: the newest screencast frame waits. */
   readonly readyForFrames: () => boolean;
 }
-
-/** A native method the preview's host app does not implement. */
-class MissingPluginError extends Error {
-  override readonly name = 'MissingPluginError';
-}
-
-const installAttributionChannel = 'vesk/install-attribution';
-const readPackageAttribution = 'readPackageAttribution';
 
 /**
  * The server's side of one tab's bridge: the tab's web view pages, its HTTP clients and
@@ -119,8 +116,8 @@ export class BridgeSession {
     peer.handleCall('http.request', (params) => this.httpClients.request(params));
     peer.handleNotice('http.close', ({ clientId }) => this.httpClients.close(clientId));
     peer.handleCall('channel.invoke', async ({ channel, method }) => {
-      if (channel !== installAttributionChannel || method !== readPackageAttribution) {
-        throw new MissingPluginError(`no handler for "${method}" on channel "${channel}"`);
+      if (channel !== installAttributionChannel || method !== readPackageAttributionMethod) {
+        throw new MissingPluginError(channel, method);
       }
       return options.readAttribution();
     });

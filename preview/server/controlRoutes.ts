@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { errorMessage } from '../../src/platform/errorText';
 import type { ControlAccess } from './controlAccess';
 import { ControlError, parseControlChange } from './controlChange';
 import type { ControlState, PreviewControls } from './previewControls';
@@ -104,7 +105,7 @@ export function createControlRoutes(
   };
   return (request, response) => {
     handle(request, response).catch((error: unknown) => {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorMessage(error);
       if (response.headersSent) response.destroy();
       else sendJson(response, error instanceof ControlError ? 400 : 500, { error: message });
     });
