@@ -1,6 +1,7 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import { parseLineList } from '../config/candidateBaseUrls';
+import { parseArgsRefusal } from './parseArgsRefusal';
 
 export interface PreviewArgs {
   readonly lines: readonly [string, string] | null;
@@ -58,61 +59,6 @@ const previewOptions = {
   help: { type: 'boolean', short: 'h' },
 } as const satisfies NonNullable<ParseArgsConfig['options']>;
 
-type OptionName = keyof typeof previewOptions;
-
-/** A word of the command line as `parseArgs` reads it, read leniently. */
-type ArgToken =
-  | { readonly kind: 'positional'; readonly value: string }
-  | { readonly kind: 'option-terminator' }
-  | {
-      readonly kind: 'option';
-      readonly name: string;
-      readonly rawName: string;
-      readonly value?: string | undefined;
-      readonly inlineValue?: boolean | undefined;
-    };
-
-function isOptionName(name: string): name is OptionName {
-  return Object.hasOwn(previewOptions, name);
-}
-
-/** The word of the command line that a token was read from. */
-function wordOf(token: ArgToken): string {
-  if (token.kind === 'option-terminator') return '--';
-  if (token.kind === 'positional') return token.value;
-  return token.inlineValue ? `${token.rawName}=${token.value}` : token.rawName;
-}
-
-/**
- * The preview's own message for what the strict reading refused. Node's errors name the
- * kind of fault only by their code, so the words are read again leniently to find the
- * first one of that kind (the strict reading stops at the first fault).
- */
-function refusalOf(code: string, args: string[]): PreviewArgsError {
-  const { tokens } = parseArgs({ args, options: previewOptions, strict: false, tokens: true });
-  for (const token of tokens as readonly ArgToken[]) {
-    const known = token.kind === 'option' && isOptionName(token.name);
-    if (code !== 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
-      if (!known) return new PreviewArgsError(`unknown option "${wordOf(token)}"`);
-      continue;
-    }
-    if (token.kind !== 'option' || !isOptionName(token.name)) continue;
-    if (previewOptions[token.name].type === 'boolean') {
-      if (token.value !== undefined) return new PreviewArgsError(`${token.rawName} takes no value`);
-    } else if (token.value === undefined || (!token.inlineValue && /^-./.test(token.value))) {
-      // Strict reading takes no word that looks like an option as a value.
-      return new PreviewArgsError(`${token.rawName} needs a value`);
-    }
-  }
-  return new PreviewArgsError(`cannot read the options (${code})`);
-}
-
-/** The code of a refusal by `parseArgs` (checked by shape: its errors may come from another realm). */
-function parseErrorCode(error: unknown): string | null {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS_') ? code : null;
-}
-
 function choice<T extends string>(option: string, value: string, allowed: readonly T[]): T {
   if ((allowed as readonly string[]).includes(value)) return value as T;
   throw new PreviewArgsError(`${option} takes one of ${allowed.join(', ')}; got "${value}"`);
@@ -142,9 +88,9 @@ export function parsePreviewArgs(argv: readonly string[]): PreviewArgs {
   try {
     parsed = parseArgs({ args, options: previewOptions, strict: true, tokens: true });
   } catch (error) {
-    const code = parseErrorCode(error);
-    if (code === null) throw error;
-    throw refusalOf(code, args);
+    const message = parseArgsRefusal(error, args, previewOptions);
+    if (message === null) throw error;
+    throw new PreviewArgsError(message);
   }
   const { values, tokens } = parsed;
   // Everything after "--" would be a word the preview does not take.
