@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 
 import { WebSocket } from 'ws';
 
-import { bridgePath, tabTokenParam } from '../src/platform/web/bridgeProtocol';
+import { previewSocketPath, tabTokenParam } from '../src/platform/web/previewSocketProtocol';
 import { startPreviewSession, type PreviewSession } from './support/previewSession';
 import { tabSelectors } from './support/tabSelectors';
 
@@ -12,9 +12,9 @@ jest.setTimeout(60_000);
  * Opens the preview's bridge as a page of `origin` would (none: as a local program may),
  * with the token of the tab's address or another; resolves with the handshake's outcome.
  */
-function openBridge(tabUrl: string, origin: string | null, token?: string): Promise<'open' | number> {
+function openTabSocket(tabUrl: string, origin: string | null, token?: string): Promise<'open' | number> {
   const tab = new URL(tabUrl);
-  const url = new URL(bridgePath, tab);
+  const url = new URL(previewSocketPath, tab);
   url.protocol = 'ws:';
   url.searchParams.set(tabTokenParam, token ?? tab.searchParams.get(tabTokenParam) ?? '');
   return new Promise((resolve) => {
@@ -53,18 +53,18 @@ describe('the preview server', () => {
   it('takes the bridge only from its own tab, not from other sites in the browser', async () => {
     const { tabUrl } = session.preview;
     const tabOrigin = new URL(tabUrl).origin;
-    expect(await openBridge(tabUrl, tabOrigin)).toBe('open');
-    expect(await openBridge(tabUrl, 'https://attacker.example')).toBe(401);
-    expect(await openBridge(tabUrl, `http://attacker.example:${new URL(tabUrl).port}`)).toBe(401);
+    expect(await openTabSocket(tabUrl, tabOrigin)).toBe('open');
+    expect(await openTabSocket(tabUrl, 'https://attacker.example')).toBe(401);
+    expect(await openTabSocket(tabUrl, `http://attacker.example:${new URL(tabUrl).port}`)).toBe(401);
   });
 
   it('takes the bridge only with an Origin and the token of the printed address', async () => {
     const { tabUrl } = session.preview;
     const tabOrigin = new URL(tabUrl).origin;
     expect(tabUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]{20,}$/);
-    expect(await openBridge(tabUrl, null)).toBe(401);
-    expect(await openBridge(tabUrl, tabOrigin, '')).toBe(401);
-    expect(await openBridge(tabUrl, tabOrigin, 'guessed')).toBe(401);
+    expect(await openTabSocket(tabUrl, null)).toBe(401);
+    expect(await openTabSocket(tabUrl, tabOrigin, '')).toBe(401);
+    expect(await openTabSocket(tabUrl, tabOrigin, 'guessed')).toBe(401);
   });
 
   it('serves the tab only at the printed address with its token, and to no frame', async () => {

@@ -10,16 +10,16 @@ import type {
   ServerToTabNotices,
   TabToServerCalls,
   TabToServerNotices,
-} from '../../src/platform/web/bridgeProtocol';
-import type { BridgePeer } from '../../src/platform/web/bridgePeer';
-import { BridgeHttpClients } from './bridgeHttpClients';
+} from '../../src/platform/web/previewSocketProtocol';
+import type { PreviewSocketPeer } from '../../src/platform/web/previewSocketPeer';
+import { SocketHttpClients } from './socketHttpClients';
 import type { ChromiumWebView, ChromiumWebViewEvents } from './chromiumWebView';
 import type { ChromiumWebViewHost } from './chromiumWebViewHost';
-import { LatestFrameSender } from './latestFrameSender';
+import { LatestImageSender } from './latestImageSender';
 import { PickedFiles } from './pickedFiles';
 import { webViewCalls, type WebViewCallName } from './webViewCalls';
 
-export type ServerPeer = BridgePeer<
+export type ServerPeer = PreviewSocketPeer<
   ServerToTabCalls,
   ServerToTabNotices,
   TabToServerCalls,
@@ -46,18 +46,18 @@ export interface BridgeSessionOptions {
  */
 export class BridgeSession {
   private readonly views = new Map<number, Promise<ChromiumWebView>>();
-  private readonly httpClients: BridgeHttpClients;
+  private readonly httpClients: SocketHttpClients;
   private readonly pickedFiles = new PickedFiles();
-  private readonly frames: LatestFrameSender;
+  private readonly images: LatestImageSender;
   private closed = false;
 
   constructor(
     private readonly peer: ServerPeer,
     private readonly options: BridgeSessionOptions,
   ) {
-    this.httpClients = new BridgeHttpClients(options.createHttpClient);
-    this.frames = new LatestFrameSender(
-      (frame) => peer.notify('webView.frame', frame),
+    this.httpClients = new SocketHttpClients(options.createHttpClient);
+    this.images = new LatestImageSender(
+      (image) => peer.notify('webView.frame', image),
       options.readyForFrames,
     );
     this.registerWebView();
@@ -106,7 +106,7 @@ export class BridgeSession {
       webResourceError: (error) => peer.notify('webView.webResourceError', { viewId, error }),
       channelMessage: (name, text) => peer.notify('webView.channelMessage', { viewId, name, text }),
       fileChooser: (params) => peer.call('webView.fileChooser', { viewId, params }),
-      frame: (data) => this.frames.offer({ viewId, data }),
+      frame: (data) => this.images.offer({ viewId, data }),
       renderProcessGone: () => peer.notify('webView.renderProcessGone', { viewId }),
     };
   }
@@ -157,7 +157,7 @@ export class BridgeSession {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.frames.stop();
+    this.images.stop();
     this.peer.close();
     this.httpClients.closeAll();
     await this.closeViews();

@@ -5,7 +5,7 @@ import type {
   NavigationDecision,
   WebResourceError,
 } from '../../src/platform/ports/webViewController';
-import type { ViewportSize, WebViewInput } from '../../src/platform/web/bridgeProtocol';
+import type { ViewportSize, WebViewInput } from '../../src/platform/web/previewSocketProtocol';
 import { ApprovedLoads } from './approvedLoads';
 import { acceptsChannelMessage } from './channelSender';
 import { answerFileChooser } from './fileChooserAnswer';

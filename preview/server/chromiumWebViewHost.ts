@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 
-import { initialWebViewViewport, type ViewportSize } from '../../src/platform/web/bridgeProtocol';
+import { initialWebViewViewport, type ViewportSize } from '../../src/platform/web/previewSocketProtocol';
 import type { ChromiumWebViewEvents } from './chromiumWebView';
 import { ChromiumWebView } from './chromiumWebView';
 import { heldRoute, type RequestForwarder } from './heldRoute';

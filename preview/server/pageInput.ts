@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import type { WebViewInput } from '../../src/platform/web/bridgeProtocol';
+import type { WebViewInput } from '../../src/platform/web/previewSocketProtocol';
 
 const mouseEventTypes = { down: 'mousePressed', up: 'mouseReleased', move: 'mouseMoved' } as const;
 

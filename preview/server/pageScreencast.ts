@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import type { ViewportSize } from '../../src/platform/web/bridgeProtocol';
+import type { ViewportSize } from '../../src/platform/web/previewSocketProtocol';
 
 /**
  * The picture of a web view page: its viewport size and the screencast of it, JPEG

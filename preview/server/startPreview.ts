@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../../tools/chromium';
 import { startDemoLines, type DemoLines } from '../demo/demoLines';
-import { serveBridgeSockets } from './bridgeSockets';
+import { servePreviewSockets } from './previewSockets';
 import { ChromiumWebViewHost } from './chromiumWebViewHost';
 import { createLineCaForwarder, readCaFile } from './lineCaForwarding';
 import { sameOriginAccess, type ControlAccess } from './controlAccess';
@@ -161,7 +161,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         files: serveStaticFiles(buildDir, withPanelScript),
       }),
     );
-    const bridge = serveBridgeSockets(server, tabAccess, {
+    const bridge = servePreviewSockets(server, tabAccess, {
       host,
       createHttpClient,
       readAttribution: async () => controls.attribution(),

@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, RequestListener } from 'node:http';
 
-import { tabTokenParam } from '../../src/platform/web/bridgeProtocol';
+import { tabTokenParam } from '../../src/platform/web/previewSocketProtocol';
 
 /** Every answer of the tab's server: no other page may frame the tab (each frame would start an app). */
 const tabSecurityHeaders = { 'content-security-policy': "frame-ancestors 'none'" } as const;

@@ -1,4 +1,4 @@
-import type { TabToServerCalls } from '../../src/platform/web/bridgeProtocol';
+import type { TabToServerCalls } from '../../src/platform/web/previewSocketProtocol';
 import type { ChromiumWebView } from './chromiumWebView';
 
 /** The bridge's calls on a web view that exists: all but the one that makes it. */

@@ -1,9 +1,9 @@
 import type { ExitApp } from './ports/platformModules';
-import { appExited } from './web/frameSignals';
-import { tabBridge } from './web/tabBridge';
+import { appExited } from './web/phoneFrameSignals';
+import { tabSocket } from './web/tabSocket';
 
-/** Leaving the app in the preview: the frame shows the app closed, the web view page goes. */
+/** Leaving the app in the preview: the phone frame shows the app closed, the web view page goes. */
 export const exitApp = (async () => {
-  tabBridge().peer.notify('app.exit', {});
+  tabSocket().peer.notify('app.exit', {});
   appExited.emit();
 }) satisfies ExitApp;

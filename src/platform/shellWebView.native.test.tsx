@@ -16,14 +16,9 @@ const { mockWebViewHandles } = jest.requireMock<{
 
 const lines = ['https://line-1.example.com', 'https://line-2.example.com'];
 
-function setUp() {
-  const bridge = new FakeWebViewBridge();
-  const controller = new ReactNativeWebViewController({
-    readSystemUserAgent: async () => 'SystemUA/1',
-    bridge,
-  });
-  // The state's answers from its lines, as the shell's delegate gives them.
-  const delegate: jest.Mocked<NavigationDelegate> = {
+/** A delegate that answers from the lines, as the shell state does. */
+function stateDelegate(): jest.Mocked<NavigationDelegate> {
+  return {
     classifyNavigation: jest.fn((url: string) => classifyNavigation(url, lines)),
     isAppOrigin: jest.fn((origin: string) => {
       const url = ParsedUrl.tryParse(origin);
@@ -37,6 +32,15 @@ function setUp() {
     onPageFinished: jest.fn(),
     onWebResourceError: jest.fn(),
   };
+}
+
+function setUp() {
+  const bridge = new FakeWebViewBridge();
+  const controller = new ReactNativeWebViewController({
+    readSystemUserAgent: async () => 'SystemUA/1',
+    bridge,
+  });
+  const delegate = stateDelegate();
   void controller.setNavigationDelegate(delegate);
   const onRenderProcessGone = jest.fn();
   render(<ShellWebView controller={controller} onRenderProcessGone={onRenderProcessGone} />);
@@ -191,6 +195,23 @@ describe('the Android web view adapter', () => {
     expect(webView().source).toBeUndefined();
     act(() => bridge.ready());
     expect(webView().source).toMatchObject({ uri: 'https://line-1.example.com/again' });
+  });
+
+  it('keeps no lines of its own: origins and decisions come from the navigation delegate', async () => {
+    const bridge = new FakeWebViewBridge();
+    const controller = new ReactNativeWebViewController({ readSystemUserAgent: async () => 'UA', bridge });
+    render(<ShellWebView controller={controller} />);
+    const webView = () => screen.getByTestId('web-view').props;
+    const ownPage = { url: 'https://line-1.example.com/a', isTopFrame: undefined };
+    await act(() => controller.loadRequest('https://line-1.example.com/'));
+    expect(webView().onShouldStartLoadWithRequest(ownPage)).toBe(false);
+
+    const delegate = stateDelegate();
+    delegate.appOrigins.mockReturnValue(['https://other.example']);
+    await act(() => controller.setNavigationDelegate(delegate));
+    expect(bridge.configures.map(([origins]) => origins)).toEqual([[], ['https://other.example']]);
+    expect(webView().onShouldStartLoadWithRequest(ownPage)).toBe(true);
+    expect(delegate.classifyNavigation).toHaveBeenCalledWith('https://line-1.example.com/a');
   });
 
   it('lets a blocked main-frame navigation only launch or do nothing, however late the answer', async () => {

@@ -14,8 +14,8 @@ const noErrorOverlay = () => <></>;
 
 /**
  * The Android web view: react-native-webview, driven by its controller. It has no `onMessage`,
- * so the library puts no bridge of its own into the page's frames; the page-script channels
- * are the bridge module's.
+ * so the library puts no `window.ReactNativeWebView` object into the page's frames; the
+ * page-script channels are the Kotlin web view bridge module's.
  */
 export const ShellWebView = function ShellWebView({
   controller,

@@ -4,7 +4,7 @@ import type { LayoutChangeEvent } from 'react-native';
 import { View } from 'react-native';
 
 import type { ShellWebViewComponent, ShellWebViewProps } from './ports/platformModules';
-import { BridgeWebViewController } from './web/bridgeWebViewController';
+import { SocketWebViewController } from './web/socketWebViewController';
 
 const mouseButtons = ['left', 'middle', 'right'] as const;
 
@@ -18,11 +18,11 @@ export const ShellWebView = function ShellWebView({
 }: ShellWebViewProps): ReactElement | null {
   const image = useRef<HTMLImageElement | null>(null);
   const pendingMove = useRef<{ x: number; y: number; pressed: boolean } | null>(null);
-  const view = controller instanceof BridgeWebViewController ? controller : null;
+  const view = controller instanceof SocketWebViewController ? controller : null;
 
   useEffect(() => {
     if (view === null) return;
-    return view.onFrame((data) => {
+    return view.onScreencastImage((data) => {
       if (image.current) image.current.src = `data:image/jpeg;base64,${data}`;
     });
   }, [view]);
@@ -54,7 +54,7 @@ export const ShellWebView = function ShellWebView({
   const onMouseMove = (event: MouseEvent<HTMLImageElement>) => {
     const flush = pendingMove.current === null;
     pendingMove.current = { ...pointAt(event), pressed: (event.buttons & 1) === 1 };
-    // At most one move per animation frame crosses the bridge.
+    // At most one move per animation frame crosses the socket.
     if (flush) {
       requestAnimationFrame(() => {
         const move = pendingMove.current;

@@ -61,13 +61,14 @@ function cancelLoadTimer(state: LineSelectionState): void {
   state._loadTimer = null;
 }
 
-function setSplash(state: LineSelectionState, shown: boolean, errorMessage: string | null): void {
-  const changed = state._showSplash !== shown;
+/** Sets what covers the web view: the splash, and the error view with its text (or none). */
+function setCovers(state: LineSelectionState, splashShown: boolean, errorMessage: string | null): void {
+  const changed = state._showSplash !== splashShown;
   state.host.setState(() => {
-    state._showSplash = shown;
+    state._showSplash = splashShown;
     state._errorMessage = errorMessage;
   });
-  if (changed) state.observer.onEvent({ type: 'splash', shown });
+  if (changed) state.observer.onEvent({ type: 'splash', shown: splashShown });
 }
 
 /** Restarts from the first line under the splash; the error view's reload and the set-up end here. */
@@ -75,7 +76,7 @@ export async function resolveAndLoadFromStart(state: LineSelectionState): Promis
   cancelLoadTimer(state);
   state._candidateIndex = -1;
   state._loadFailed = false;
-  setSplash(state, true, null);
+  setCovers(state, true, null);
   const index = await resolveReachableUrlIndex(state.lines, probeDeps(state));
   if (!state.host.mounted) return;
   if (index === null) state._showNetworkError();
@@ -133,7 +134,7 @@ export async function tryNextLine(state: LineSelectionState): Promise<void> {
 export function showNetworkError(state: LineSelectionState): void {
   cancelLoadTimer(state);
   if (!state.host.mounted) return;
-  setSplash(state, false, networkUnavailableMessage);
+  setCovers(state, false, networkUnavailableMessage);
   state.observer.onEvent({ type: 'networkError' });
 }
 
@@ -175,7 +176,7 @@ export function handlePageFinished(state: LineSelectionState, url: string): void
     .delay(Math.ceil(remainingMicros / 1000))
     .then(() => {
       // Read when the delay ends: a failure in between keeps the splash up.
-      if (state.host.mounted && !state._loadFailed) setSplash(state, false, null);
+      if (state.host.mounted && !state._loadFailed) setCovers(state, false, null);
     })
     .catch(reportUnhandledError);
 }

@@ -1,4 +1,4 @@
-/** Base64 of bytes, for the bridge's JSON messages. */
+/** Base64 of bytes, for the socket's JSON messages. */
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   const chunk = 0x8000;

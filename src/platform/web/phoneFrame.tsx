@@ -3,8 +3,14 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { PickerPrompt } from './frameSignals';
-import { appExited, bridgeLost, coldStartRequested, pickerPrompt, systemBackPressed } from './frameSignals';
+import type { PickerPrompt } from './phoneFrameSignals';
+import {
+  appExited,
+  socketLost,
+  coldStartRequested,
+  pickerPrompt,
+  systemBackPressed,
+} from './phoneFrameSignals';
 import { screenBackgroundColor } from '../../app_config';
 
 /** A phone's screen in CSS pixels, and the system bars that cover its edges. */
@@ -40,7 +46,7 @@ export function PhoneFrame({ children }: { children: ReactNode }): ReactElement 
 
   useEffect(() => appExited.subscribe(() => setClosed(true)), []);
   useEffect(() => pickerPrompt.subscribe(setPrompt), []);
-  useEffect(() => bridgeLost.subscribe(() => setStopped(true)), []);
+  useEffect(() => socketLost.subscribe(() => setStopped(true)), []);
   useEffect(
     () =>
       coldStartRequested.subscribe(() => {

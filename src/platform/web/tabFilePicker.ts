@@ -1,7 +1,7 @@
 import type { FilePicker, FilePickerOptions, PickedFile } from '../ports/filePicker';
 import { bytesToBase64 } from './base64';
-import { pickerPrompt } from './frameSignals';
-import type { TabBridge } from './tabBridge';
+import { pickerPrompt } from './phoneFrameSignals';
+import type { TabSocket } from './tabSocket';
 
 interface UserActivationNavigator {
   readonly userActivation?: { readonly isActive: boolean };
@@ -31,7 +31,7 @@ function chooseInTab(allowMultiple: boolean): Promise<File[] | null> {
     if (activation === undefined || activation.isActive) {
       input.click();
     } else {
-      // Browsers show a picker only right after a user's tap; the frame asks for one.
+      // Browsers show a picker only right after a user's tap; the phone frame asks for one.
       pickerPrompt.emit({ allowMultiple, choose: () => input.click(), cancel: () => finish(null) });
     }
   });
@@ -42,7 +42,7 @@ function chooseInTab(allowMultiple: boolean): Promise<File[] | null> {
  * the server, and each record carries the server's path of its copy, which Chromium's
  * file input then takes.
  */
-export function createTabFilePicker(bridge: TabBridge): FilePicker {
+export function createTabFilePicker(socket: TabSocket): FilePicker {
   return {
     async pickFiles({ allowMultiple }: FilePickerOptions): Promise<readonly PickedFile[] | null> {
       const files = await chooseInTab(allowMultiple);
@@ -50,7 +50,7 @@ export function createTabFilePicker(bridge: TabBridge): FilePicker {
       const records: PickedFile[] = [];
       for (const file of files) {
         const data = bytesToBase64(new Uint8Array(await file.arrayBuffer()));
-        const stored = await bridge.peer.call('files.store', { name: file.name, data });
+        const stored = await socket.peer.call('files.store', { name: file.name, data });
         records.push({
           name: file.name,
           path: stored.path,

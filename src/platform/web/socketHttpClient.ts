@@ -6,7 +6,7 @@ import type {
   HttpClientResponse,
 } from '../ports/httpClient';
 import { base64ToBytes, bytesToBase64 } from './base64';
-import type { TabBridge } from './tabBridge';
+import type { TabSocket } from './tabSocket';
 
 let nextClientId = 1;
 
@@ -22,8 +22,8 @@ class ClientClosedError extends Error {
  * lines itself). The forced close fails the waiting request at once and aborts it on
  * the server.
  */
-export function createBridgeHttpClient(
-  bridge: TabBridge,
+export function createSocketHttpClient(
+  socket: TabSocket,
   { connectTimeoutMs }: HttpClientOptions,
 ): HttpClient {
   const clientId = nextClientId++;
@@ -51,7 +51,7 @@ export function createBridgeHttpClient(
           ensureOpen();
           const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
           const result = await untilClosed(
-            bridge.peer.call('http.request', {
+            socket.peer.call('http.request', {
               clientId,
               connectTimeoutMs,
               method,
@@ -62,7 +62,7 @@ export function createBridgeHttpClient(
           );
           return {
             status: result.status,
-            // The server has read the body already, keeping at most `bridgeBodyLimitBytes`.
+            // The server has read the body already, keeping at most `socketBodyLimitBytes`.
             readBody: async ({ maxBytes }) => {
               ensureOpen();
               const bytes = result.body === null ? null : base64ToBytes(result.body);
@@ -81,7 +81,7 @@ export function createBridgeHttpClient(
       closed = true;
       for (const reject of waiting) reject(new ClientClosedError());
       waiting.clear();
-      bridge.peer.notify('http.close', { clientId });
+      socket.peer.notify('http.close', { clientId });
     },
   };
 }

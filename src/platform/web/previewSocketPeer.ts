@@ -1,12 +1,12 @@
-import type { BridgeErrorInfo, BridgeMessage } from './bridgeProtocol';
+import type { SocketErrorInfo, SocketMessage } from './previewSocketProtocol';
 
 /** A call map: method name to its parameters and result. */
 export type CallMap = Record<string, { params: unknown; result: unknown }>;
 /** A notice map: method name to its parameters. */
 export type NoticeMap = Record<string, unknown>;
 
-/** An error answered by the far side of the bridge, rebuilt on this side. */
-export class BridgeCallError extends Error {
+/** An error answered by the far side of the socket, rebuilt on this side. */
+export class SocketCallError extends Error {
   constructor(
     readonly remoteName: string,
     message: string,
@@ -17,18 +17,18 @@ export class BridgeCallError extends Error {
   }
 }
 
-/** The bridge was closed before the call was answered. */
-export class BridgeClosedError extends Error {
+/** The socket was closed before the call was answered. */
+export class SocketClosedError extends Error {
   constructor() {
     super('the preview bridge is closed');
-    this.name = 'BridgeClosedError';
+    this.name = 'SocketClosedError';
   }
 }
 
 type Handler = (params: never) => unknown;
 
-/** Turns a thrown value into what crosses the bridge. */
-export function errorInfoOf(error: unknown): BridgeErrorInfo {
+/** Turns a thrown value into what crosses the socket. */
+export function errorInfoOf(error: unknown): SocketErrorInfo {
   if (error instanceof Error) {
     const code = (error as { code?: unknown }).code;
     return { name: error.name, message: error.message, ...(typeof code === 'string' ? { code } : {}) };
@@ -37,10 +37,10 @@ export function errorInfoOf(error: unknown): BridgeErrorInfo {
 }
 
 /**
- * One end of the bridge: typed calls with results, and notices, over any text transport.
+ * One end of the socket: typed calls with results, and notices, over any text transport.
  * `Out*` is what this side sends, `In*` what it answers.
  */
-export class BridgePeer<
+export class PreviewSocketPeer<
   OutCalls extends CallMap,
   OutNotices extends NoticeMap,
   InCalls extends CallMap,
@@ -61,7 +61,7 @@ export class BridgePeer<
     method: M,
     params: OutCalls[M]['params'],
   ): Promise<OutCalls[M]['result']> {
-    if (this.closed) return Promise.reject(new BridgeClosedError());
+    if (this.closed) return Promise.reject(new SocketClosedError());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -86,9 +86,9 @@ export class BridgePeer<
 
   /** Feeds one text received from the transport. */
   receive(text: string): void {
-    let message: BridgeMessage;
+    let message: SocketMessage;
     try {
-      message = JSON.parse(text) as BridgeMessage;
+      message = JSON.parse(text) as SocketMessage;
     } catch {
       return;
     }
@@ -99,7 +99,7 @@ export class BridgePeer<
         this.pending.delete(message.id);
         if (message.ok) waiting.resolve(message.value);
         else
-          waiting.reject(new BridgeCallError(message.error.name, message.error.message, message.error.code));
+          waiting.reject(new SocketCallError(message.error.name, message.error.message, message.error.code));
         return;
       }
       case 'notify': {
@@ -117,7 +117,7 @@ export class BridgePeer<
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const waiting of this.pending.values()) waiting.reject(new BridgeClosedError());
+    for (const waiting of this.pending.values()) waiting.reject(new SocketClosedError());
     this.pending.clear();
   }
 
@@ -132,7 +132,7 @@ export class BridgePeer<
     }
   }
 
-  private send(message: BridgeMessage): void {
+  private send(message: SocketMessage): void {
     if (this.closed) return;
     try {
       this.sendText(JSON.stringify(message));

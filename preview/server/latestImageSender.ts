@@ -1,30 +1,30 @@
-/** One screencast frame of a web view, a JPEG as base64. */
-export interface ViewFrame {
+/** One screencast image of a web view, a JPEG as base64. */
+export interface ScreencastImage {
   readonly viewId: number;
   readonly data: string;
 }
 
-/** How often a kept frame looks again whether the socket has drained. */
+/** How often a kept image looks again whether the socket has drained. */
 const retryMs = 50;
 
 /**
- * Sends screencast frames, or keeps the latest while the socket is busy: the kept frame
+ * Sends screencast images, or keeps the latest while the socket is busy: the kept image
  * goes once the socket has drained, so the tab never stays on an old picture and a slow
- * tab gets fewer frames rather than a growing queue of them.
+ * tab gets fewer images rather than a growing queue of them.
  */
-export class LatestFrameSender {
-  private held: ViewFrame | null = null;
+export class LatestImageSender {
+  private held: ScreencastImage | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
 
   constructor(
-    private readonly send: (frame: ViewFrame) => void,
+    private readonly send: (image: ScreencastImage) => void,
     private readonly ready: () => boolean,
   ) {}
 
-  offer(frame: ViewFrame): void {
+  offer(image: ScreencastImage): void {
     const waiting = this.held !== null;
-    this.held = frame;
+    this.held = image;
     if (!waiting) this.flush();
   }
 

@@ -1,20 +1,20 @@
 import type { FileChooserParams, NavigationDecision, WebResourceError } from '../ports/webViewController';
 
 /** The most body bytes the server relays for one response (the app keeps no more of a body). */
-export const bridgeBodyLimitBytes = 1024 * 1024;
+export const socketBodyLimitBytes = 1024 * 1024;
 
 /**
  * The messages of the preview's one WebSocket between the app's tab and the preview
  * server. Either side may call the other; every call gets exactly one result.
  */
-export type BridgeMessage =
+export type SocketMessage =
   | { readonly kind: 'call'; readonly id: number; readonly method: string; readonly params: unknown }
   | { readonly kind: 'result'; readonly id: number; readonly ok: true; readonly value: unknown }
-  | { readonly kind: 'result'; readonly id: number; readonly ok: false; readonly error: BridgeErrorInfo }
+  | { readonly kind: 'result'; readonly id: number; readonly ok: false; readonly error: SocketErrorInfo }
   | { readonly kind: 'notify'; readonly method: string; readonly params: unknown };
 
-/** An error as it crosses the bridge; `name` picks the error class on the far side. */
-export interface BridgeErrorInfo {
+/** An error as it crosses the socket; `name` picks the error class on the far side. */
+export interface SocketErrorInfo {
   readonly name: string;
   readonly message: string;
   readonly code?: string;
@@ -83,7 +83,7 @@ export type TabToServerCalls = {
       /** Base64 of the body bytes, or null for none. */
       body: string | null;
     };
-    /** The status, and the body as base64; null when it ran past `bridgeBodyLimitBytes`. */
+    /** The status, and the body as base64; null when it ran past `socketBodyLimitBytes`. */
     result: { status: number | null; body: string | null };
   };
   'channel.invoke': { params: { channel: string; method: string }; result: unknown };
@@ -117,13 +117,13 @@ export type ServerToTabNotices = {
   'webView.channelMessage': { viewId: number; name: string; text: string };
   /** The page's renderer died; a new page with the same settings took its place. */
   'webView.renderProcessGone': { viewId: number };
-  /** One screencast frame: a JPEG as base64. */
+  /** One screencast image of the page: a JPEG as base64. */
   'webView.frame': { viewId: number; data: string };
   /** The preview's switch: start the app again, after clearing its preferences if asked. */
   'frame.coldStart': { clearPreferences: boolean };
 };
 
-export const bridgePath = '/bridge';
+export const previewSocketPath = '/bridge';
 
 /** The query parameter of the tab's address (and of its bridge) that carries the start's token. */
 export const tabTokenParam = 'token';

@@ -3,33 +3,38 @@ import type {
   ServerToTabNotices,
   TabToServerCalls,
   TabToServerNotices,
-} from './bridgeProtocol';
-import { bridgePath, tabTokenParam } from './bridgeProtocol';
-import { BridgePeer } from './bridgePeer';
-import { bridgeLost, coldStartRequested } from './frameSignals';
+} from './previewSocketProtocol';
+import { previewSocketPath, tabTokenParam } from './previewSocketProtocol';
+import { PreviewSocketPeer } from './previewSocketPeer';
+import { socketLost, coldStartRequested } from './phoneFrameSignals';
 
-export type TabPeer = BridgePeer<TabToServerCalls, TabToServerNotices, ServerToTabCalls, ServerToTabNotices>;
+export type TabPeer = PreviewSocketPeer<
+  TabToServerCalls,
+  TabToServerNotices,
+  ServerToTabCalls,
+  ServerToTabNotices
+>;
 
-export interface TabBridge {
+export interface TabSocket {
   readonly peer: TabPeer;
 }
 
-let bridge: TabBridge | null = null;
+let opened: TabSocket | null = null;
 
 /**
  * The tab's one WebSocket to the preview server, opened at first use. Messages sent
- * before it is open wait in order; if it closes, every waiting call fails and the frame
+ * before it is open wait in order; if it closes, every waiting call fails and the phone frame
  * says that the preview has stopped.
  */
-export function tabBridge(): TabBridge {
-  if (bridge !== null) return bridge;
-  // The server takes the bridge only with the token of the tab's own address.
+export function tabSocket(): TabSocket {
+  if (opened !== null) return opened;
+  // The server takes the socket only with the token of the tab's own address.
   const token = new URLSearchParams(location.search).get(tabTokenParam) ?? '';
   const query = `?${tabTokenParam}=${encodeURIComponent(token)}`;
-  const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${bridgePath}${query}`;
+  const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${previewSocketPath}${query}`;
   const socket = new WebSocket(url);
   const queued: string[] = [];
-  const peer: TabPeer = new BridgePeer((text: string) => {
+  const peer: TabPeer = new PreviewSocketPeer((text: string) => {
     if (socket.readyState === WebSocket.OPEN) socket.send(text);
     else if (socket.readyState === WebSocket.CONNECTING) queued.push(text);
     else throw new Error('the preview bridge is closed');
@@ -47,8 +52,8 @@ export function tabBridge(): TabBridge {
   });
   socket.addEventListener('close', () => {
     peer.close();
-    bridgeLost.emit();
+    socketLost.emit();
   });
-  bridge = { peer };
-  return bridge;
+  opened = { peer };
+  return opened;
 }

@@ -1,4 +1,4 @@
-import { BridgeCallError, BridgeClosedError, BridgePeer } from './bridgePeer';
+import { SocketCallError, SocketClosedError, PreviewSocketPeer } from './previewSocketPeer';
 
 type Calls = {
   add: { params: { a: number; b: number }; result: number };
@@ -8,14 +8,14 @@ type Notices = { note: { text: string } };
 
 /** Two peers joined back to back, delivering on a later turn as a socket would. */
 function pair() {
-  let left: BridgePeer<Calls, Notices, Calls, Notices> | null = null;
-  let right: BridgePeer<Calls, Notices, Calls, Notices> | null = null;
-  left = new BridgePeer((text) => setImmediate(() => right!.receive(text)));
-  right = new BridgePeer((text) => setImmediate(() => left!.receive(text)));
+  let left: PreviewSocketPeer<Calls, Notices, Calls, Notices> | null = null;
+  let right: PreviewSocketPeer<Calls, Notices, Calls, Notices> | null = null;
+  left = new PreviewSocketPeer((text) => setImmediate(() => right!.receive(text)));
+  right = new PreviewSocketPeer((text) => setImmediate(() => left!.receive(text)));
   return { left, right };
 }
 
-describe('BridgePeer', () => {
+describe('PreviewSocketPeer', () => {
   it('answers calls in both directions and delivers notices', async () => {
     const { left, right } = pair();
     right.handleCall('add', ({ a, b }) => a + b);
@@ -35,7 +35,7 @@ describe('BridgePeer', () => {
       throw Object.assign(new Error('no native side'), { name: 'MissingPluginError', code: 'E1' });
     });
     const failure = await left.call('fail', null).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(BridgeCallError);
+    expect(failure).toBeInstanceOf(SocketCallError);
     expect(failure).toMatchObject({
       remoteName: 'MissingPluginError',
       code: 'E1',
@@ -48,7 +48,7 @@ describe('BridgePeer', () => {
     const { left } = pair();
     const waiting = left.call('add', { a: 1, b: 2 });
     left.close();
-    await expect(waiting).rejects.toBeInstanceOf(BridgeClosedError);
-    await expect(left.call('add', { a: 1, b: 2 })).rejects.toBeInstanceOf(BridgeClosedError);
+    await expect(waiting).rejects.toBeInstanceOf(SocketClosedError);
+    await expect(left.call('add', { a: 1, b: 2 })).rejects.toBeInstanceOf(SocketClosedError);
   });
 });

@@ -53,10 +53,10 @@ class Latch extends Signal<void> {
 }
 
 /**
- * The tab lost its bridge: the preview server stopped, so the app can do nothing more.
- * The bridge opens before the frame is drawn, so a loss may come before the frame listens.
+ * The tab lost its socket: the preview server stopped, so the app can do nothing more.
+ * The socket opens before the frame is drawn, so a loss may come before the frame listens.
  */
-export const bridgeLost = new Latch();
+export const socketLost = new Latch();
 
 /** The preview asked for a cold start of the app; its preferences are already cleared if it asked that. */
 export const coldStartRequested = new Signal<void>();

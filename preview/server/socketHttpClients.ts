@@ -1,7 +1,7 @@
 import { BodyTooLargeError } from '../../src/platform/ports/httpClient';
 import type { HttpClient, HttpClientFactory } from '../../src/platform/ports/httpClient';
-import type { TabToServerCalls } from '../../src/platform/web/bridgeProtocol';
-import { bridgeBodyLimitBytes } from '../../src/platform/web/bridgeProtocol';
+import type { TabToServerCalls } from '../../src/platform/web/previewSocketProtocol';
+import { socketBodyLimitBytes } from '../../src/platform/web/previewSocketProtocol';
 
 type HttpCall = TabToServerCalls['http.request'];
 
@@ -9,7 +9,7 @@ type HttpCall = TabToServerCalls['http.request'];
  * The server's HTTP clients that stand for the app's clients in the tab, one per client
  * id, made on the client's first request with its connect timeout.
  */
-export class BridgeHttpClients {
+export class SocketHttpClients {
   private readonly clients = new Map<number, HttpClient>();
 
   constructor(private readonly createHttpClient: HttpClientFactory) {}
@@ -34,7 +34,7 @@ export class BridgeHttpClients {
       body === null ? undefined : new Uint8Array(Buffer.from(body, 'base64')),
     );
     try {
-      const bytes = await response.readBody({ maxBytes: bridgeBodyLimitBytes });
+      const bytes = await response.readBody({ maxBytes: socketBodyLimitBytes });
       return { status: response.status, body: Buffer.from(bytes).toString('base64') };
     } catch (error) {
       if (error instanceof BodyTooLargeError) return { status: response.status, body: null };

@@ -1,4 +1,4 @@
-import { bridgeLost, systemBackPressed } from './frameSignals';
+import { socketLost, systemBackPressed } from './phoneFrameSignals';
 
 describe('frame signals', () => {
   it('tells a late listener that the bridge was lost, but replays no back press', () => {
@@ -10,12 +10,12 @@ describe('frame signals', () => {
     expect([early.mock.calls.length, lateBack.mock.calls.length]).toEqual([1, 0]);
     stopEarly();
 
-    bridgeLost.emit();
+    socketLost.emit();
     const lateLoss = jest.fn();
-    const stop = bridgeLost.subscribe(lateLoss);
+    const stop = socketLost.subscribe(lateLoss);
     expect(lateLoss).toHaveBeenCalledTimes(1);
     stop();
-    bridgeLost.emit();
+    socketLost.emit();
     expect(lateLoss).toHaveBeenCalledTimes(1);
   });
 });

@@ -9,18 +9,18 @@ import {
   type TabToServerCalls,
   type ViewportSize,
   type WebViewInput,
-} from './bridgeProtocol';
-import type { TabBridge } from './tabBridge';
+} from './previewSocketProtocol';
+import type { TabSocket } from './tabSocket';
 
 type ViewCall = {
   [M in keyof TabToServerCalls]: TabToServerCalls[M]['params'] extends { viewId: number } ? M : never;
 }[keyof TabToServerCalls];
 
-const controllers = new Map<number, BridgeWebViewController>();
+const controllers = new Map<number, SocketWebViewController>();
 const wiredPeers = new WeakSet<object>();
 let nextViewId = 1;
 
-/** Callbacks of the page must never throw into the bridge. */
+/** Callbacks of the page must never throw into the socket. */
 function guarded(action: () => void): void {
   try {
     action();
@@ -30,8 +30,8 @@ function guarded(action: () => void): void {
 }
 
 /** Routes the server's web view calls and events to the controller they belong to. */
-function wire(bridge: TabBridge): void {
-  const { peer } = bridge;
+function wire(socket: TabSocket): void {
+  const { peer } = socket;
   if (wiredPeers.has(peer)) return;
   wiredPeers.add(peer);
   peer.handleCall('webView.navigationRequest', async ({ viewId, url, isMainFrame }) => {
@@ -54,32 +54,34 @@ function wire(bridge: TabBridge): void {
   peer.handleNotice('webView.channelMessage', ({ viewId, name, text }) =>
     guarded(() => controllers.get(viewId)?.channels.get(name)?.(text)),
   );
-  peer.handleNotice('webView.frame', ({ viewId, data }) => controllers.get(viewId)?.showFrame(data));
+  peer.handleNotice('webView.frame', ({ viewId, data }) =>
+    controllers.get(viewId)?.showScreencastImage(data),
+  );
   peer.handleNotice('webView.renderProcessGone', ({ viewId }) =>
     guarded(() => controllers.get(viewId)?.renderProcessGone()),
   );
 }
 
 /**
- * The preview's web view controller: every call goes over the bridge to the server,
+ * The preview's web view controller: every call goes over the socket to the server,
  * which drives one Chromium page for this controller. A new controller (a cold start)
  * replaces the page of the one before.
  */
-export class BridgeWebViewController implements WebViewController {
+export class SocketWebViewController implements WebViewController {
   readonly viewId = nextViewId++;
   delegate: NavigationDelegate | null = null;
   fileSelector: FileSelectorHook | null = null;
   readonly channels = new Map<string, (text: string) => void>();
   private readonly created: Promise<unknown>;
-  private readonly frameListeners = new Set<(jpegBase64: string) => void>();
+  private readonly screencastListeners = new Set<(jpegBase64: string) => void>();
   private readonly goneListeners = new Set<() => void>();
   private latestFrame: string | null = null;
 
-  constructor(private readonly bridge: TabBridge) {
-    wire(bridge);
+  constructor(private readonly socket: TabSocket) {
+    wire(socket);
     controllers.clear();
     controllers.set(this.viewId, this);
-    this.created = bridge.peer.call('webView.create', {
+    this.created = socket.peer.call('webView.create', {
       viewId: this.viewId,
       viewport: initialWebViewViewport,
     });
@@ -90,7 +92,7 @@ export class BridgeWebViewController implements WebViewController {
     params: Omit<TabToServerCalls[M]['params'], 'viewId'>,
   ): Promise<TabToServerCalls[M]['result']> {
     await this.created;
-    return this.bridge.peer.call(method, { ...params, viewId: this.viewId } as TabToServerCalls[M]['params']);
+    return this.socket.peer.call(method, { ...params, viewId: this.viewId } as TabToServerCalls[M]['params']);
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -152,16 +154,16 @@ export class BridgeWebViewController implements WebViewController {
   /** Forwards pointer, wheel, key or text input to the page. */
   sendInput(input: WebViewInput): void {
     this.created.then(
-      () => this.bridge.peer.notify('webView.input', { viewId: this.viewId, input }),
+      () => this.socket.peer.notify('webView.input', { viewId: this.viewId, input }),
       () => {},
     );
   }
 
-  /** Listens to the page's screencast; the latest frame comes at once. */
-  onFrame(listener: (jpegBase64: string) => void): () => void {
-    this.frameListeners.add(listener);
+  /** Listens to the page's screencast; the latest image comes at once. */
+  onScreencastImage(listener: (jpegBase64: string) => void): () => void {
+    this.screencastListeners.add(listener);
     if (this.latestFrame !== null) listener(this.latestFrame);
-    return () => this.frameListeners.delete(listener);
+    return () => this.screencastListeners.delete(listener);
   }
 
   /** Listens for a page whose renderer died and was replaced. */
@@ -174,8 +176,8 @@ export class BridgeWebViewController implements WebViewController {
     for (const listener of [...this.goneListeners]) listener();
   }
 
-  showFrame(jpegBase64: string): void {
+  showScreencastImage(jpegBase64: string): void {
     this.latestFrame = jpegBase64;
-    for (const listener of this.frameListeners) listener(jpegBase64);
+    for (const listener of this.screencastListeners) listener(jpegBase64);
   }
 }

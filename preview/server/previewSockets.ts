@@ -3,8 +3,8 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
 
-import { bridgePath } from '../../src/platform/web/bridgeProtocol';
-import { BridgePeer } from '../../src/platform/web/bridgePeer';
+import { previewSocketPath } from '../../src/platform/web/previewSocketProtocol';
+import { PreviewSocketPeer } from '../../src/platform/web/previewSocketPeer';
 import { BridgeSession, type BridgeSessionOptions, type ServerPeer } from './bridgeSession';
 import type { TabAccess } from './tabAccess';
 
@@ -12,22 +12,22 @@ import type { TabAccess } from './tabAccess';
 const maxBufferedFrameBytes = 4 * 1024 * 1024;
 
 /** The bridge's WebSocket endpoint on the tab's server: one session per open tab. */
-export interface BridgeSockets {
+export interface PreviewSockets {
   /** Every open tab starts the app again. */
   coldStart(clearPreferences: boolean): void;
   close(): Promise<void>;
 }
 
-/** Serves the bridge at `bridgePath` of `server`, to the tab's address only. */
-export function serveBridgeSockets(
+/** Serves the bridge at `previewSocketPath` of `server`, to the tab's address only. */
+export function servePreviewSockets(
   server: Server,
   tabAccess: TabAccess,
   sessionOptions: Omit<BridgeSessionOptions, 'readyForFrames'>,
-): BridgeSockets {
+): PreviewSockets {
   // Picked files cross as base64 in one message each.
   const sockets = new WebSocketServer({
     server,
-    path: bridgePath,
+    path: previewSocketPath,
     maxPayload: 512 * 1024 * 1024,
     // WebSockets are not bound by the same-origin rule: without this any site open in the
     // user's browser, or any local program, could drive the web view and the server's HTTP client.
@@ -35,7 +35,7 @@ export function serveBridgeSockets(
   });
   const sessions = new Set<BridgeSession>();
   sockets.on('connection', (socket: WebSocket) => {
-    const peer: ServerPeer = new BridgePeer((text: string) => socket.send(text));
+    const peer: ServerPeer = new PreviewSocketPeer((text: string) => socket.send(text));
     const session = new BridgeSession(peer, {
       ...sessionOptions,
       readyForFrames: () => socket.bufferedAmount < maxBufferedFrameBytes,
