@@ -1,11 +1,13 @@
 import { accessSync, constants } from 'node:fs';
 
+import { errorMessage } from '../src/platform/errorText';
 import { ensureBrowserSetup } from '../tools/browserSetup';
 import type { PreviewArgs } from './parsePreviewArgs';
 import { parsePreviewArgs, PreviewArgsError, previewUsage } from './parsePreviewArgs';
 import { screenshotTab } from './server/screenshotTab';
+import { PortInUseError } from './server/listenOnLoopback';
 import type { PreviewHandle } from './server/startPreview';
-import { PortInUseError, startPreview } from './server/startPreview';
+import { startPreview } from './server/startPreview';
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -57,7 +59,7 @@ async function main(): Promise<void> {
 
   // No page may stop the preview: a failure nobody waited for goes to the log, and it runs on.
   process.on('unhandledRejection', (reason: unknown) => {
-    const message = reason instanceof Error ? reason.message : String(reason);
+    const message = errorMessage(reason);
     if (preview === null) process.stderr.write(`preview: ${message}\n`);
     else preview.timeline.add('preview', { type: 'previewError', message });
   });
@@ -95,6 +97,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`preview: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`preview: ${errorMessage(error)}\n`);
   process.exit(1);
 });

@@ -33,6 +33,8 @@ describe('parsePreviewArgs', () => {
     [['--launcher', 'fail'], { launcherFails: true }],
     [['--devtools'], { devtools: true }],
     [['--help'], { help: true }],
+    [['-h'], { help: true }],
+    [['--port=8081', '--screenshot=/tmp/x.png'], { port: 8081, screenshot: '/tmp/x.png' }],
   ])('reads %j', (argv, expected) => {
     expect(parsePreviewArgs(argv)).toMatchObject(expected);
   });
@@ -51,9 +53,15 @@ describe('parsePreviewArgs', () => {
     [['--apk', 'a.apk', '--attribution', 'a.json'], '--attribution and --apk both say'],
     [['--ca', '/tmp/ca.pem'], '--ca applies to lines of your own: give --lines too'],
     [['--json=yes'], '--json takes no value'],
+    [['--help=yes'], '--help takes no value'],
+    [['--lines='], '--lines needs a value'],
+    [['--attribution', ''], '--attribution needs a value'],
     [['--launcher', 'maybe'], '--launcher takes one of fail, ok'],
     [['--colour'], 'unknown option "--colour"'],
     [['extra'], 'unknown option "extra"'],
+    [['--json', '--colour=red'], 'unknown option "--colour=red"'],
+    [['-x'], 'unknown option "-x"'],
+    [['--', '--json'], 'unknown option "--"'],
   ])('refuses %j', (argv, message) => {
     expect(() => parsePreviewArgs(argv)).toThrow(PreviewArgsError);
     expect(() => parsePreviewArgs(argv)).toThrow(message);

@@ -1,4 +1,7 @@
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+
 import { parseLineList } from '../config/candidateBaseUrls';
+import { parseArgsRefusal } from './parseArgsRefusal';
 
 export interface PreviewArgs {
   readonly lines: readonly [string, string] | null;
@@ -40,101 +43,74 @@ export const previewUsage = `Usage: npm run preview -- [options]
 --down, --slow, --launcher and --attribution give the start state; switch them while the
 preview runs from the panel in the tab or over /control/ (see the README).`;
 
+/** The preview's options, as `parseArgs` reads them (strict: anything else is refused). */
+const previewOptions = {
+  lines: { type: 'string' },
+  ca: { type: 'string' },
+  attribution: { type: 'string' },
+  apk: { type: 'string' },
+  down: { type: 'string' },
+  slow: { type: 'string' },
+  port: { type: 'string' },
+  screenshot: { type: 'string' },
+  json: { type: 'boolean' },
+  launcher: { type: 'string' },
+  devtools: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies NonNullable<ParseArgsConfig['options']>;
+
 function choice<T extends string>(option: string, value: string, allowed: readonly T[]): T {
   if ((allowed as readonly string[]).includes(value)) return value as T;
   throw new PreviewArgsError(`${option} takes one of ${allowed.join(', ')}; got "${value}"`);
 }
 
+function readLines(text: string): readonly [string, string] {
+  try {
+    const parsed = parseLineList(text);
+    return [parsed[0], parsed[1]];
+  } catch (error) {
+    throw new PreviewArgsError(`--lines: ${(error as Error).message}`);
+  }
+}
+
+function readPort(text: string): number {
+  const number = Number(text);
+  if (!/^\d+$/.test(text) || number < 1 || number > 65535) {
+    throw new PreviewArgsError(`--port takes a port number from 1 to 65535; got "${text}"`);
+  }
+  return number;
+}
+
 /** Reads the preview's command line (the words after `npm run preview --`). */
 export function parsePreviewArgs(argv: readonly string[]): PreviewArgs {
-  let lines: readonly [string, string] | null = null;
-  let attributionFile: string | null = null;
-  let apkFile: string | null = null;
-  let caFile: string | null = null;
-  let down: PreviewArgs['down'] = null;
-  let slow: PreviewArgs['slow'] = null;
-  let port = 0;
-  let screenshot: string | null = null;
-  let json = false;
-  let launcherFails = false;
-  let devtools = false;
-  let help = false;
-
-  const words = [...argv];
-  while (words.length > 0) {
-    const word = words.shift()!;
-    const [option, inline] =
-      word.startsWith('--') && word.includes('=')
-        ? [word.slice(0, word.indexOf('=')), word.slice(word.indexOf('=') + 1)]
-        : [word, null];
-    const value = (): string => {
-      const next = inline ?? words.shift();
-      if (next === undefined || next === '' || (inline === null && next.startsWith('--'))) {
-        throw new PreviewArgsError(`${option} needs a value`);
-      }
-      return next;
-    };
-    const flag = () => {
-      if (inline !== null) throw new PreviewArgsError(`${option} takes no value`);
-    };
-    switch (option) {
-      case '--lines': {
-        const text = value();
-        try {
-          const parsed = parseLineList(text);
-          lines = [parsed[0], parsed[1]];
-        } catch (error) {
-          throw new PreviewArgsError(`--lines: ${(error as Error).message}`);
-        }
-        break;
-      }
-      case '--ca':
-        caFile = value();
-        break;
-      case '--attribution':
-        attributionFile = value();
-        break;
-      case '--apk':
-        apkFile = value();
-        break;
-      case '--down':
-        down = choice(option, value(), ['a', 'b', 'both'] as const);
-        break;
-      case '--slow':
-        slow = choice(option, value(), ['a', 'b'] as const);
-        break;
-      case '--port': {
-        const text = value();
-        const number = Number(text);
-        if (!/^\d+$/.test(text) || number < 1 || number > 65535) {
-          throw new PreviewArgsError(`--port takes a port number from 1 to 65535; got "${text}"`);
-        }
-        port = number;
-        break;
-      }
-      case '--screenshot':
-        screenshot = value();
-        break;
-      case '--json':
-        flag();
-        json = true;
-        break;
-      case '--launcher':
-        launcherFails = choice(option, value(), ['fail', 'ok'] as const) === 'fail';
-        break;
-      case '--devtools':
-        flag();
-        devtools = true;
-        break;
-      case '--help':
-      case '-h':
-        flag();
-        help = true;
-        break;
-      default:
-        throw new PreviewArgsError(`unknown option "${word}"`);
-    }
+  const args = [...argv];
+  let parsed;
+  try {
+    parsed = parseArgs({ args, options: previewOptions, strict: true, tokens: true });
+  } catch (error) {
+    const message = parseArgsRefusal(error, args, previewOptions);
+    if (message === null) throw error;
+    throw new PreviewArgsError(message);
   }
+  const { values, tokens } = parsed;
+  // Everything after "--" would be a word the preview does not take.
+  if (tokens.some((token) => token.kind === 'option-terminator'))
+    throw new PreviewArgsError('unknown option "--"');
+  for (const [name, value] of Object.entries(values)) {
+    if (value === '') throw new PreviewArgsError(`--${name} needs a value`);
+  }
+
+  const lines = values.lines === undefined ? null : readLines(values.lines);
+  const caFile = values.ca ?? null;
+  const attributionFile = values.attribution ?? null;
+  const apkFile = values.apk ?? null;
+  const down = values.down === undefined ? null : choice('--down', values.down, ['a', 'b', 'both'] as const);
+  const slow = values.slow === undefined ? null : choice('--slow', values.slow, ['a', 'b'] as const);
+  const port = values.port === undefined ? 0 : readPort(values.port);
+  const launcherFails =
+    values.launcher !== undefined &&
+    choice('--launcher', values.launcher, ['fail', 'ok'] as const) === 'fail';
+
   if (lines !== null && (down !== null || slow !== null)) {
     throw new PreviewArgsError('--down and --slow apply to the demo lines only, not with --lines');
   }
@@ -152,10 +128,10 @@ export function parsePreviewArgs(argv: readonly string[]): PreviewArgs {
     down,
     slow,
     port,
-    screenshot,
-    json,
+    screenshot: values.screenshot ?? null,
+    json: values.json ?? false,
     launcherFails,
-    devtools,
-    help,
+    devtools: values.devtools ?? false,
+    help: values.help ?? false,
   };
 }

@@ -1,9 +1,9 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
-import { BodyTooLargeError } from '../../src/platform/ports/httpClient';
-import type { HttpClient, HttpClientFactory } from '../../src/platform/ports/httpClient';
+import {
+  installAttributionChannel,
+  readPackageAttributionMethod,
+} from '../../src/app_config/installAttributionChannel';
+import type { HttpClientFactory } from '../../src/platform/ports/httpClient';
+import { MissingPluginError } from '../../src/platform/ports/methodChannel';
 import type { ShellEvent } from '../../src/platform/ports/shellObserver';
 import type {
   ServerToTabCalls,
@@ -11,12 +11,15 @@ import type {
   TabToServerCalls,
   TabToServerNotices,
 } from '../../src/platform/web/previewSocketProtocol';
-import { socketBodyLimitBytes as bridgeBodyLimitBytes } from '../../src/platform/web/previewSocketProtocol';
-import type { PreviewSocketPeer as BridgePeer } from '../../src/platform/web/previewSocketPeer';
-import type { ChromiumWebView } from './chromiumWebView';
+import type { PreviewSocketPeer } from '../../src/platform/web/previewSocketPeer';
+import { SocketHttpClients } from './socketHttpClients';
+import type { ChromiumWebView, ChromiumWebViewEvents } from './chromiumWebView';
 import type { ChromiumWebViewHost } from './chromiumWebViewHost';
+import { LatestImageSender } from './latestImageSender';
+import { PickedFiles } from './pickedFiles';
+import { webViewCalls, type WebViewCallName } from './webViewCalls';
 
-export type ServerPeer = BridgePeer<
+export type ServerPeer = PreviewSocketPeer<
   ServerToTabCalls,
   ServerToTabNotices,
   TabToServerCalls,
@@ -36,14 +39,6 @@ export interface BridgeSessionOptions {
   readonly readyForFrames: () => boolean;
 }
 
-/** A native method the preview's host app does not implement. */
-class MissingPluginError extends Error {
-  override readonly name = 'MissingPluginError';
-}
-
-const installAttributionChannel = 'vesk/install-attribution';
-const readPackageAttribution = 'readPackageAttribution';
-
 /**
  * The server's side of one tab's bridge: the tab's web view pages, its HTTP clients and
  * its picked files. A cold start of the app creates a new web view, which replaces the
@@ -51,16 +46,20 @@ const readPackageAttribution = 'readPackageAttribution';
  */
 export class BridgeSession {
   private readonly views = new Map<number, Promise<ChromiumWebView>>();
-  private readonly httpClients = new Map<number, HttpClient>();
-  private filesDir: Promise<string> | null = null;
-  private heldFrame: { viewId: number; data: string } | null = null;
-  private frameTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly httpClients: SocketHttpClients;
+  private readonly pickedFiles = new PickedFiles();
+  private readonly images: LatestImageSender;
   private closed = false;
 
   constructor(
     private readonly peer: ServerPeer,
     private readonly options: BridgeSessionOptions,
   ) {
+    this.httpClients = new SocketHttpClients(options.createHttpClient);
+    this.images = new LatestImageSender(
+      (image) => peer.notify('webView.frame', image),
+      options.readyForFrames,
+    );
     this.registerWebView();
     this.registerServices();
   }
@@ -77,73 +76,12 @@ export class BridgeSession {
       // The page of the app's last start goes; nobody waits for it.
       void this.closeViews();
       if (this.closed) throw new Error('the session is closed');
-      const opening = this.options.host.openView(
-        {
-          navigationRequest: (url, isMainFrame) =>
-            peer.call('webView.navigationRequest', { viewId, url, isMainFrame }),
-          pageStarted: (url) => peer.notify('webView.pageStarted', { viewId, url }),
-          pageFinished: (url) => peer.notify('webView.pageFinished', { viewId, url }),
-          webResourceError: (error) => peer.notify('webView.webResourceError', { viewId, error }),
-          channelMessage: (name, text) => peer.notify('webView.channelMessage', { viewId, name, text }),
-          fileChooser: (params) => peer.call('webView.fileChooser', { viewId, params }),
-          frame: (data) => this.sendFrame(viewId, data),
-          renderProcessGone: () => peer.notify('webView.renderProcessGone', { viewId }),
-        },
-        viewport,
-      );
+      const opening = this.options.host.openView(this.viewEvents(viewId), viewport);
       this.views.set(viewId, opening);
       await opening;
       return null;
     });
-    peer.handleCall('webView.setJavaScriptMode', async ({ viewId, mode }) => {
-      await this.view(viewId);
-      // Chromium's pages always run scripts; the app only ever asks for that.
-      if (mode !== 'unrestricted') throw new Error('the preview web view always runs page scripts');
-      return null;
-    });
-    peer.handleCall('webView.setBackgroundColor', async ({ viewId }) => {
-      await this.view(viewId);
-      return null;
-    });
-    peer.handleCall('webView.addJavaScriptChannel', async ({ viewId, name }) => {
-      await (await this.view(viewId)).addJavaScriptChannel(name);
-      return null;
-    });
-    peer.handleCall('webView.setNavigationDelegate', async ({ viewId }) => {
-      (await this.view(viewId)).setNavigationDelegate();
-      return null;
-    });
-    peer.handleCall('webView.getUserAgent', async ({ viewId }) => (await this.view(viewId)).getUserAgent());
-    peer.handleCall('webView.setUserAgent', async ({ viewId, userAgent }) => {
-      await (await this.view(viewId)).setUserAgent(userAgent);
-      return null;
-    });
-    peer.handleCall('webView.loadRequest', async ({ viewId, url }) => {
-      await (await this.view(viewId)).loadRequest(url);
-      return null;
-    });
-    peer.handleCall('webView.runJavaScript', async ({ viewId, script }) => {
-      await (await this.view(viewId)).runJavaScript(script);
-      return null;
-    });
-    peer.handleCall('webView.canGoBack', async ({ viewId }) => (await this.view(viewId)).canGoBack());
-    peer.handleCall('webView.goBack', async ({ viewId }) => {
-      await (await this.view(viewId)).goBack();
-      return null;
-    });
-    peer.handleCall('webView.setMediaPlaybackRequiresUserGesture', async ({ viewId }) => {
-      // Chromium runs with --autoplay-policy=no-user-gesture-required, the app's setting.
-      await this.view(viewId);
-      return null;
-    });
-    peer.handleCall('webView.setOnShowFileSelector', async ({ viewId }) => {
-      (await this.view(viewId)).setOnShowFileSelector();
-      return null;
-    });
-    peer.handleCall('webView.resize', async ({ viewId, viewport }) => {
-      await (await this.view(viewId)).resize(viewport);
-      return null;
-    });
+    for (const method of Object.keys(webViewCalls) as WebViewCallName[]) this.registerViewCall(method);
     peer.handleNotice('webView.input', ({ viewId, input }) => {
       this.views
         .get(viewId)
@@ -152,34 +90,34 @@ export class BridgeSession {
     });
   }
 
+  private registerViewCall<M extends WebViewCallName>(method: M): void {
+    const call = webViewCalls[method];
+    this.peer.handleCall(method, async (params) => call(await this.view(params.viewId), params));
+  }
+
+  /** The reports of view `viewId`, as the bridge's calls and notices to the tab. */
+  private viewEvents(viewId: number): ChromiumWebViewEvents {
+    const { peer } = this;
+    return {
+      navigationRequest: (url, isMainFrame) =>
+        peer.call('webView.navigationRequest', { viewId, url, isMainFrame }),
+      pageStarted: (url) => peer.notify('webView.pageStarted', { viewId, url }),
+      pageFinished: (url) => peer.notify('webView.pageFinished', { viewId, url }),
+      webResourceError: (error) => peer.notify('webView.webResourceError', { viewId, error }),
+      channelMessage: (name, text) => peer.notify('webView.channelMessage', { viewId, name, text }),
+      fileChooser: (params) => peer.call('webView.fileChooser', { viewId, params }),
+      frame: (data) => this.images.offer({ viewId, data }),
+      renderProcessGone: () => peer.notify('webView.renderProcessGone', { viewId }),
+    };
+  }
+
   private registerServices(): void {
     const { peer, options } = this;
-    peer.handleCall('http.request', async ({ clientId, connectTimeoutMs, method, url, headers, body }) => {
-      let client = this.httpClients.get(clientId);
-      if (!client) {
-        client = options.createHttpClient({ connectTimeoutMs });
-        this.httpClients.set(clientId, client);
-      }
-      const request = await client.openRequest(method, url);
-      for (const [name, value] of Object.entries(headers)) request.setHeader(name, value);
-      const response = await request.send(
-        body === null ? undefined : new Uint8Array(Buffer.from(body, 'base64')),
-      );
-      try {
-        const bytes = await response.readBody({ maxBytes: bridgeBodyLimitBytes });
-        return { status: response.status, body: Buffer.from(bytes).toString('base64') };
-      } catch (error) {
-        if (error instanceof BodyTooLargeError) return { status: response.status, body: null };
-        throw error;
-      }
-    });
-    peer.handleNotice('http.close', ({ clientId }) => {
-      this.httpClients.get(clientId)?.close();
-      this.httpClients.delete(clientId);
-    });
+    peer.handleCall('http.request', (params) => this.httpClients.request(params));
+    peer.handleNotice('http.close', ({ clientId }) => this.httpClients.close(clientId));
     peer.handleCall('channel.invoke', async ({ channel, method }) => {
-      if (channel !== installAttributionChannel || method !== readPackageAttribution) {
-        throw new MissingPluginError(`no handler for "${method}" on channel "${channel}"`);
+      if (channel !== installAttributionChannel || method !== readPackageAttributionMethod) {
+        throw new MissingPluginError(channel, method);
       }
       return options.readAttribution();
     });
@@ -187,15 +125,9 @@ export class BridgeSession {
       new URL(url);
       return !options.launcherFails();
     });
-    peer.handleCall('files.store', async ({ name, data }) => {
-      this.filesDir ??= mkdtemp(path.join(tmpdir(), 'vesk-preview-files-'));
-      const dir = await mkdtemp(path.join(await this.filesDir, 'pick-'));
-      const safeName = path.basename(name).replace(/[/\\\0]/g, '_') || 'file';
-      const filePath = path.join(dir, safeName);
-      const bytes = Buffer.from(data, 'base64');
-      await writeFile(filePath, bytes);
-      return { path: filePath, size: bytes.length };
-    });
+    peer.handleCall('files.store', ({ name, data }) =>
+      this.pickedFiles.store(name, Buffer.from(data, 'base64')),
+    );
     peer.handleNotice('observer.event', ({ event, atMs }) => {
       if (
         typeof event === 'object' &&
@@ -221,39 +153,14 @@ export class BridgeSession {
     await Promise.all(views.map((view) => view.then((v) => v.close()).catch(() => {})));
   }
 
-  /**
-   * Sends a screencast frame, or keeps it while the socket is busy: the latest kept frame
-   * goes once the socket has drained, so the tab never stays on an old picture.
-   */
-  private sendFrame(viewId: number, data: string): void {
-    const waiting = this.heldFrame !== null;
-    this.heldFrame = { viewId, data };
-    if (!waiting) this.flushHeldFrame();
-  }
-
-  private flushHeldFrame(): void {
-    const held = this.heldFrame;
-    if (held === null || this.closed) return;
-    if (this.options.readyForFrames()) {
-      this.heldFrame = null;
-      this.peer.notify('webView.frame', held);
-    } else {
-      this.frameTimer = setTimeout(() => this.flushHeldFrame(), 50);
-    }
-  }
-
   /** Ends the session: pages, HTTP clients and picked files go. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    clearTimeout(this.frameTimer);
+    this.images.stop();
     this.peer.close();
-    for (const client of this.httpClients.values()) client.close();
-    this.httpClients.clear();
+    this.httpClients.closeAll();
     await this.closeViews();
-    if (this.filesDir) {
-      const dir = await this.filesDir.catch(() => null);
-      if (dir) await rm(dir, { recursive: true, force: true }).catch(() => {});
-    }
+    await this.pickedFiles.removeAll();
   }
 }

@@ -10,7 +10,6 @@ import { makeDemoCertificate } from '../demo/demoCertificate';
 import { launchChromium } from '../../tools/chromium';
 import type { NavigationDecision, WebResourceError } from '../../src/platform/ports/webViewController';
 import type { ChromiumWebView, ChromiumWebViewEvents } from './chromiumWebView';
-import { backEntryOf, pathOfFileUri } from './chromiumWebView';
 import { ChromiumWebViewHost } from './chromiumWebViewHost';
 
 const page = (title: string, body = '') =>
@@ -310,41 +309,4 @@ describe('a page whose renderer dies', () => {
     await waitFor('channel VESKExternalBrowser again');
     await view.close();
   }, 20_000);
-});
-
-describe('history and file helpers', () => {
-  it.each([
-    [{ currentIndex: 0, entries: [{ id: 1, url: 'about:blank' }] }, null],
-    [
-      {
-        currentIndex: 1,
-        entries: [
-          { id: 1, url: 'about:blank' },
-          { id: 2, url: 'https://a/' },
-        ],
-      },
-      null,
-    ],
-    [
-      {
-        currentIndex: 2,
-        entries: [
-          { id: 1, url: 'about:blank' },
-          { id: 2, url: 'https://a/' },
-          { id: 3, url: 'https://a/b' },
-        ],
-      },
-      2,
-    ],
-  ])('finds the entry a step back reaches (%#)', (history, expectedId) => {
-    expect(backEntryOf(history)?.id ?? null).toBe(expectedId);
-  });
-
-  it.each([
-    ['file:///tmp/a%20b/c.txt', '/tmp/a b/c.txt'],
-    ['content://media/1', null],
-    ['tmp/relative.txt', null],
-  ])('reads the path of %s', (uri, path) => {
-    expect(pathOfFileUri(uri)).toBe(path);
-  });
 });

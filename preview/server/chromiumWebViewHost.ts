@@ -4,6 +4,7 @@ import { initialWebViewViewport, type ViewportSize } from '../../src/platform/we
 import type { ChromiumWebViewEvents } from './chromiumWebView';
 import { ChromiumWebView } from './chromiumWebView';
 import { heldRoute, type RequestForwarder } from './heldRoute';
+import { Spare } from './spare';
 
 /** The reports of a view made ahead, before an app start takes it: nothing happens yet. */
 const idleEvents: ChromiumWebViewEvents = {
@@ -37,10 +38,8 @@ function frameOf(request: Request): Frame | null {
  */
 export class ChromiumWebViewHost {
   private readonly views = new Map<Page, ChromiumWebView>();
-  private spare: Promise<ChromiumWebView> | null = null;
+  private readonly spare = new Spare(() => this.createView(), spareDelayMs);
   private newest: ChromiumWebView | null = null;
-  private closed = false;
-  private spareTimer: ReturnType<typeof setTimeout> | undefined;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -63,7 +62,7 @@ export class ChromiumWebViewHost {
     const host = new ChromiumWebViewHost(context, lines, deviceScaleFactor, forward);
     await context.route('**/*', (route, request) => host.routeRequest(route, request));
     context.on('page', (page) => void host.closeOpenedWindow(page));
-    host.warmSpare();
+    host.spare.warm();
     return host;
   }
 
@@ -105,14 +104,10 @@ export class ChromiumWebViewHost {
    * one view is always made ahead and handed out at once; the next is made behind it.
    */
   async openView(events: ChromiumWebViewEvents, viewport: ViewportSize): Promise<ChromiumWebView> {
-    const taking = this.spare ?? this.createView();
-    this.spare = null;
-    const view = await taking;
+    // The next spare is made after the app's start-up, which it would otherwise slow down.
+    const view = await this.spare.take();
     view.setEvents(events);
     this.newest = view;
-    // Made after the app's start-up, which it would otherwise slow down.
-    clearTimeout(this.spareTimer);
-    this.spareTimer = setTimeout(() => this.warmSpare(), spareDelayMs);
     await view.resize(viewport);
     return view;
   }
@@ -121,15 +116,6 @@ export class ChromiumWebViewHost {
   newestPage(): Page | null {
     const page = this.newest?.page ?? null;
     return page !== null && !page.isClosed() ? page : null;
-  }
-
-  private warmSpare(): void {
-    if (this.closed || this.spare !== null) return;
-    const spare = this.createView();
-    spare.catch(() => {
-      if (this.spare === spare) this.spare = null;
-    });
-    this.spare = spare;
   }
 
   private async createView(): Promise<ChromiumWebView> {
@@ -154,9 +140,7 @@ export class ChromiumWebViewHost {
   }
 
   async close(): Promise<void> {
-    this.closed = true;
-    clearTimeout(this.spareTimer);
-    await this.spare?.catch(() => null);
+    await this.spare.close();
     await this.context.close().catch(() => {});
   }
 }

@@ -1,14 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { ControlError, parseControlChange, type ControlState, type PreviewControls } from './previewControls';
+import { errorMessage } from '../../src/platform/errorText';
+import type { ControlAccess } from './controlAccess';
+import { ControlError, parseControlChange } from './controlChange';
+import type { ControlState, PreviewControls } from './previewControls';
 import { timelineEntryText } from './formatTimelineEntry';
+import { readJson, sendJson } from './controlJson';
 import { timelineJsonLine, type PreviewTimeline, type TimelineEntry } from './previewTimeline';
 
 /** Where the control interface lives on the tab's server. */
 export const controlPathPrefix = '/control/';
-
-/** Decides whether a request may use the control interface (the tab's own page, a local script). */
-export type ControlAccess = (request: IncomingMessage) => boolean;
 
 export interface ControlRoutesOptions {
   readonly controls: PreviewControls;
@@ -17,50 +18,6 @@ export interface ControlRoutesOptions {
   /** Null while the preview serves no DevTools (started without `--devtools`). */
   readonly devtoolsUrl: (() => Promise<string | null>) | null;
   readonly access: ControlAccess;
-}
-
-const maxBodyBytes = 256 * 1024;
-
-/**
- * Cross-site pages may send simple POSTs to loopback; a JSON content type makes the
- * browser ask first (CORS preflight), which this server never allows, and an Origin,
- * when sent, must be the tab's own.
- */
-export function sameOriginAccess(tabOrigins: readonly string[]): ControlAccess {
-  return (request) => {
-    const origin = request.headers.origin;
-    if (origin !== undefined && !tabOrigins.includes(origin)) return false;
-    if (request.method !== 'POST') return true;
-    return (request.headers['content-type'] ?? '').split(';')[0].trim() === 'application/json';
-  };
-}
-
-function sendJson(response: ServerResponse, status: number, value: unknown): void {
-  response.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-  response.end(JSON.stringify(value));
-}
-
-function readJson(request: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxBodyBytes) {
-        reject(new ControlError('the body is too large'));
-        request.destroy();
-      } else chunks.push(chunk);
-    });
-    request.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
-      try {
-        resolve(text.trim() === '' ? {} : JSON.parse(text));
-      } catch {
-        reject(new ControlError('the body is not JSON'));
-      }
-    });
-    request.on('error', reject);
-  });
 }
 
 /** An entry as the panel shows it: the JSON line's fields and the readable text. */
@@ -148,7 +105,7 @@ export function createControlRoutes(
   };
   return (request, response) => {
     handle(request, response).catch((error: unknown) => {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorMessage(error);
       if (response.headersSent) response.destroy();
       else sendJson(response, error instanceof ControlError ? 400 : 500, { error: message });
     });

@@ -1,5 +1,8 @@
-import { demoLineModes, type DemoLine, type DemoLineMode, type DemoLines } from '../demo/demoLines';
+import type { DemoLine, DemoLineMode, DemoLines } from '../demo/demoLines';
+import { ControlError, type ControlChange } from './controlChange';
 import type { PreviewTimeline } from './previewTimeline';
+
+export type { ControlChange } from './controlChange';
 
 /** The live switches of the preview, as the panel and the control interface show them. */
 export interface ControlState {
@@ -10,65 +13,8 @@ export interface ControlState {
   readonly attribution: string | null;
 }
 
-/** A change of some switches; what is left out stays. */
-export interface ControlChange {
-  readonly lines?: Partial<Record<DemoLine, DemoLineMode>>;
-  readonly launcher?: 'works' | 'fails';
-  readonly attribution?: string | null;
-}
-
 /** What the preview asks of every open tab. */
 export type TabAction = { readonly type: 'coldStart'; readonly clearPreferences: boolean };
-
-/** A change that the preview cannot make; the control interface answers it with 400. */
-export class ControlError extends Error {
-  override readonly name = 'ControlError';
-}
-
-const maxAttributionChars = 64 * 1024;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function onlyKeys(value: Record<string, unknown>, keys: readonly string[], what: string): void {
-  const unknown = Object.keys(value).filter((key) => !keys.includes(key));
-  if (unknown.length > 0)
-    throw new ControlError(`${what}: unknown ${unknown.map((k) => `"${k}"`).join(', ')}`);
-}
-
-/** Reads a change from the JSON body of a control request. */
-export function parseControlChange(body: unknown): ControlChange {
-  if (!isRecord(body)) throw new ControlError('the change must be a JSON object');
-  onlyKeys(body, ['lines', 'launcher', 'attribution'], 'the change');
-  const change: { -readonly [K in keyof ControlChange]: ControlChange[K] } = {};
-  if (body.lines !== undefined) {
-    if (!isRecord(body.lines)) throw new ControlError('"lines" must be an object such as {"a":"refusing"}');
-    onlyKeys(body.lines, ['a', 'b'], '"lines"');
-    const lines: Partial<Record<DemoLine, DemoLineMode>> = {};
-    for (const [line, mode] of Object.entries(body.lines)) {
-      if (!(demoLineModes as readonly unknown[]).includes(mode)) {
-        throw new ControlError(`line ${line} takes one of ${demoLineModes.join(', ')}`);
-      }
-      lines[line as DemoLine] = mode as DemoLineMode;
-    }
-    change.lines = lines;
-  }
-  if (body.launcher !== undefined) {
-    if (body.launcher !== 'works' && body.launcher !== 'fails') {
-      throw new ControlError('"launcher" takes "works" or "fails"');
-    }
-    change.launcher = body.launcher;
-  }
-  if (body.attribution !== undefined) {
-    const text = body.attribution;
-    if (text !== null && (typeof text !== 'string' || text.length > maxAttributionChars)) {
-      throw new ControlError('"attribution" takes null or a text of at most 64 KiB');
-    }
-    change.attribution = text;
-  }
-  return change;
-}
 
 /**
  * The switches that can change while the preview runs: the demo lines' modes, the URL

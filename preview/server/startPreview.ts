@@ -1,29 +1,25 @@
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type RequestListener, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type RequestListener } from 'node:http';
 
 import type { Browser } from 'playwright-core';
-import type { WebSocket } from 'ws';
-import { WebSocketServer } from 'ws';
 
-import { readAttributionValue } from '../../packages/apk-stamp/src/readAttribution';
 import { launchChromium } from '../../tools/chromium';
-import { previewSocketPath as bridgePath } from '../../src/platform/web/previewSocketProtocol';
-import { PreviewSocketPeer as BridgePeer } from '../../src/platform/web/previewSocketPeer';
 import { startDemoLines, type DemoLines } from '../demo/demoLines';
-import type { ServerPeer } from './bridgeSession';
-import { BridgeSession } from './bridgeSession';
+import { servePreviewSockets } from './previewSockets';
 import { ChromiumWebViewHost } from './chromiumWebViewHost';
 import { createLineCaForwarder, readCaFile } from './lineCaForwarding';
-import { createControlRoutes, sameOriginAccess, type ControlAccess } from './controlRoutes';
+import { sameOriginAccess, type ControlAccess } from './controlAccess';
+import { createControlRoutes } from './controlRoutes';
 import { devtoolsUrlOf, freeLoopbackPort, remoteDebuggingArgs } from './devtoolsLink';
 import { formatTimelineEntry } from './formatTimelineEntry';
+import { listenOnLoopback } from './listenOnLoopback';
 import { PreviewControls } from './previewControls';
 import { PreviewTimeline, timelineJsonLine } from './previewTimeline';
 import { createPreviewHttpClientFactory } from './previewHttpClient';
 import { withPanelScript } from './servePanel';
 import { serveStaticFiles } from './serveStaticFiles';
 import { ShellEventLog } from './shellEventLog';
+import { readStartAttribution } from './startAttribution';
 import { TabAccess } from './tabAccess';
 import { routeTabRequests } from './tabRequestRouter';
 import { ensureWebBuild } from './webBuild';
@@ -67,31 +63,8 @@ export interface PreviewHandle {
   close(): Promise<void>;
 }
 
-/** A slow tab gets fewer screencast frames rather than a growing queue of them. */
-const maxBufferedFrameBytes = 4 * 1024 * 1024;
-
 /** Chromium's flag for the app's setting that media may play without a gesture. */
 export const autoplayArg = '--autoplay-policy=no-user-gesture-required';
-
-/** The tab's port is taken by another program (or another preview). */
-export class PortInUseError extends Error {
-  override readonly name = 'PortInUseError';
-  constructor(readonly port: number) {
-    super(`the port ${port} is in use`);
-  }
-}
-
-function listen(server: Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', (error: NodeJS.ErrnoException) => {
-      reject(error.code === 'EADDRINUSE' ? new PortInUseError(port) : error);
-    });
-    server.listen(port, '127.0.0.1', () => {
-      server.removeAllListeners('error');
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
-}
 
 /**
  * Starts the preview: the demo front end (unless `lines` are given), the web build of
@@ -104,15 +77,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   }
   if (options.caFile && !options.lines) throw new Error('--ca applies to lines of your own (--lines)');
   const lineCa = options.caFile ? readCaFile(await readFile(options.caFile, 'utf8')) : null;
-  const attributionFile = options.attributionFile ?? null;
-  const apkFile = options.apkFile ?? null;
-  // Read once: the answer is then the live switch's value.
-  const startAttribution =
-    apkFile !== null
-      ? await readAttributionValue(apkFile)
-      : attributionFile === null
-        ? null
-        : await readFile(attributionFile, 'utf8');
+  const startAttribution = await readStartAttribution(
+    options.apkFile ?? null,
+    options.attributionFile ?? null,
+  );
   const timeline = new PreviewTimeline();
 
   const cleanups: (() => Promise<void>)[] = [];
@@ -124,7 +92,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     response.writeHead(503).end();
   };
   const server = createServer((request, response) => serveFiles(request, response));
-  const port = await listen(server, options.port ?? 0);
+  const port = await listenOnLoopback(server, options.port ?? 0);
   const tabAccess = new TabAccess(port);
   cleanups.push(async () => {
     await new Promise<void>((resolve) => {
@@ -193,45 +161,18 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         files: serveStaticFiles(buildDir, withPanelScript),
       }),
     );
-    // Picked files cross as base64 in one message each.
-    const sockets = new WebSocketServer({
-      server,
-      path: bridgePath,
-      maxPayload: 512 * 1024 * 1024,
-      // WebSockets are not bound by the same-origin rule: without this any site open in the
-      // user's browser, or any local program, could drive the web view and the server's HTTP client.
-      verifyClient: ({ req }: { req: IncomingMessage }) => tabAccess.allowsUpgrade(req),
+    const bridge = servePreviewSockets(server, tabAccess, {
+      host,
+      createHttpClient,
+      readAttribution: async () => controls.attribution(),
+      launcherFails: () => controls.launcherFails(),
+      onEvent: (event, atMs) => {
+        timeline.addShellEvent(event, atMs);
+        events.add(event);
+      },
     });
-    const sessions = new Set<BridgeSession>();
-    sockets.on('connection', (socket: WebSocket) => {
-      const peer: ServerPeer = new BridgePeer((text: string) => socket.send(text));
-      const session = new BridgeSession(peer, {
-        host,
-        createHttpClient,
-        readAttribution: async () => controls.attribution(),
-        launcherFails: () => controls.launcherFails(),
-        onEvent: (event, atMs) => {
-          timeline.addShellEvent(event, atMs);
-          events.add(event);
-        },
-        readyForFrames: () => socket.bufferedAmount < maxBufferedFrameBytes,
-      });
-      sessions.add(session);
-      socket.on('message', (data) => peer.receive(data.toString()));
-      socket.on('close', () => {
-        sessions.delete(session);
-        void session.close();
-      });
-      socket.on('error', () => socket.close());
-    });
-    controls.onAction((action) => {
-      for (const session of sessions) session.coldStart(action.clearPreferences);
-    });
-    cleanups.push(async () => {
-      for (const socket of sockets.clients) socket.terminate();
-      await Promise.all([...sessions].map((session) => session.close()));
-      await new Promise<void>((resolve) => sockets.close(() => resolve()));
-    });
+    controls.onAction((action) => bridge.coldStart(action.clearPreferences));
+    cleanups.push(() => bridge.close());
 
     let closing: Promise<void> | null = null;
     const { tabUrl } = tabAccess;

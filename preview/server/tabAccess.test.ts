@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { previewSocketPath as bridgePath } from '../../src/platform/web/previewSocketProtocol';
+import { previewSocketPath as previewSocketPath } from '../../src/platform/web/previewSocketProtocol';
 import { TabAccess } from './tabAccess';
 
 const token = 'start-token-0123456789';
@@ -23,7 +23,7 @@ beforeAll(async () => {
   );
   sockets = new WebSocketServer({
     server,
-    path: bridgePath,
+    path: previewSocketPath,
     verifyClient: ({ req }: { req: IncomingMessage }) => access.allowsUpgrade(req),
   });
 });
@@ -56,7 +56,7 @@ function get(path: string, headers: Record<string, string> = {}): Promise<Answer
 /** Opens the bridge as a client sending these headers; resolves with the handshake's outcome. */
 function openBridge(query: string, headers: Record<string, string>): Promise<'open' | number> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}${bridgePath}${query}`, { headers });
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${previewSocketPath}${query}`, { headers });
     socket.once('open', () => {
       socket.close();
       resolve('open');

@@ -1,0 +1,63 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+import type { WebViewInput } from '../../src/platform/web/previewSocketProtocol';
+
+const mouseEventTypes = { down: 'mousePressed', up: 'mouseReleased', move: 'mouseMoved' } as const;
+
+/** Applies one input of the tab's user to the page, as Chromium's own input events. */
+async function dispatchInput(page: Page, cdp: CDPSession, input: WebViewInput): Promise<void> {
+  switch (input.type) {
+    case 'mouse':
+      await cdp.send('Input.dispatchMouseEvent', {
+        type: mouseEventTypes[input.action],
+        x: input.x,
+        y: input.y,
+        button: input.button,
+        buttons: input.action === 'up' || input.button === 'none' ? 0 : 1,
+        clickCount: input.clickCount,
+      });
+      return;
+    case 'wheel':
+      await cdp.send('Input.dispatchMouseEvent', {
+        type: 'mouseWheel',
+        x: input.x,
+        y: input.y,
+        deltaX: input.deltaX,
+        deltaY: input.deltaY,
+      });
+      return;
+    case 'key':
+      try {
+        if (input.action === 'down') await page.keyboard.down(input.key);
+        else await page.keyboard.up(input.key);
+      } catch {
+        // A key Playwright does not know: a printable one still reaches the page as text.
+        if (input.action === 'down' && [...input.key].length === 1) {
+          await cdp.send('Input.insertText', { text: input.key });
+        }
+      }
+      return;
+    case 'text':
+      await cdp.send('Input.insertText', { text: input.text });
+      return;
+  }
+}
+
+/**
+ * The tab user's input to a web view page, applied in the order it arrived, each to the
+ * page that is the view's when its turn comes. A failed input does not stop the next.
+ */
+export class PageInput {
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly target: () => { readonly page: Page; readonly cdp: CDPSession }) {}
+
+  push(input: WebViewInput): void {
+    this.queue = this.queue
+      .then(() => {
+        const { page, cdp } = this.target();
+        return dispatchInput(page, cdp, input);
+      })
+      .catch(() => {});
+  }
+}

@@ -1,0 +1,61 @@
+import type { IncomingMessage, Server } from 'node:http';
+
+import type { WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
+
+import { previewSocketPath } from '../../src/platform/web/previewSocketProtocol';
+import { PreviewSocketPeer } from '../../src/platform/web/previewSocketPeer';
+import { BridgeSession, type BridgeSessionOptions, type ServerPeer } from './bridgeSession';
+import type { TabAccess } from './tabAccess';
+
+/** A slow tab gets fewer screencast frames rather than a growing queue of them. */
+const maxBufferedFrameBytes = 4 * 1024 * 1024;
+
+/** The bridge's WebSocket endpoint on the tab's server: one session per open tab. */
+export interface PreviewSockets {
+  /** Every open tab starts the app again. */
+  coldStart(clearPreferences: boolean): void;
+  close(): Promise<void>;
+}
+
+/** Serves the bridge at `previewSocketPath` of `server`, to the tab's address only. */
+export function servePreviewSockets(
+  server: Server,
+  tabAccess: TabAccess,
+  sessionOptions: Omit<BridgeSessionOptions, 'readyForFrames'>,
+): PreviewSockets {
+  // Picked files cross as base64 in one message each.
+  const sockets = new WebSocketServer({
+    server,
+    path: previewSocketPath,
+    maxPayload: 512 * 1024 * 1024,
+    // WebSockets are not bound by the same-origin rule: without this any site open in the
+    // user's browser, or any local program, could drive the web view and the server's HTTP client.
+    verifyClient: ({ req }: { req: IncomingMessage }) => tabAccess.allowsUpgrade(req),
+  });
+  const sessions = new Set<BridgeSession>();
+  sockets.on('connection', (socket: WebSocket) => {
+    const peer: ServerPeer = new PreviewSocketPeer((text: string) => socket.send(text));
+    const session = new BridgeSession(peer, {
+      ...sessionOptions,
+      readyForFrames: () => socket.bufferedAmount < maxBufferedFrameBytes,
+    });
+    sessions.add(session);
+    socket.on('message', (data) => peer.receive(data.toString()));
+    socket.on('close', () => {
+      sessions.delete(session);
+      void session.close();
+    });
+    socket.on('error', () => socket.close());
+  });
+  return {
+    coldStart: (clearPreferences) => {
+      for (const session of sessions) session.coldStart(clearPreferences);
+    },
+    close: async () => {
+      for (const socket of sockets.clients) socket.terminate();
+      await Promise.all([...sessions].map((session) => session.close()));
+      await new Promise<void>((resolve) => sockets.close(() => resolve()));
+    },
+  };
+}
