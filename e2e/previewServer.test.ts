@@ -9,7 +9,7 @@ import { tabSelectors } from './support/tabSelectors';
 jest.setTimeout(60_000);
 
 /**
- * Opens the preview's bridge as a page of `origin` would (none: as a local program may),
+ * Opens the preview socket as a page of `origin` would (none: as a local program may),
  * with the token of the tab's address or another; resolves with the handshake's outcome.
  */
 function openTabSocket(tabUrl: string, origin: string | null, token?: string): Promise<'open' | number> {
@@ -50,7 +50,7 @@ describe('the preview server', () => {
   }, 240_000);
   afterAll(() => session?.close());
 
-  it('takes the bridge only from its own tab, not from other sites in the browser', async () => {
+  it('takes the preview socket only from its own tab, not from other sites in the browser', async () => {
     const { tabUrl } = session.preview;
     const tabOrigin = new URL(tabUrl).origin;
     expect(await openTabSocket(tabUrl, tabOrigin)).toBe('open');
@@ -58,7 +58,7 @@ describe('the preview server', () => {
     expect(await openTabSocket(tabUrl, `http://attacker.example:${new URL(tabUrl).port}`)).toBe(401);
   });
 
-  it('takes the bridge only with an Origin and the token of the printed address', async () => {
+  it('takes the preview socket only with an Origin and the token of the printed address', async () => {
     const { tabUrl } = session.preview;
     const tabOrigin = new URL(tabUrl).origin;
     expect(tabUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]{20,}$/);

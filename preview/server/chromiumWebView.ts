@@ -22,7 +22,7 @@ import {
 } from './pageScripts';
 import { webResourceErrorOf } from './webResourceErrors';
 
-/** What the web view page reports to its owner (the bridge session). */
+/** What the web view page reports to its owner (the socket session). */
 export interface ChromiumWebViewEvents {
   navigationRequest(url: string, isMainFrame: boolean): Promise<NavigationDecision>;
   pageStarted(url: string): void;

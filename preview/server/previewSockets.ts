@@ -5,24 +5,24 @@ import { WebSocketServer } from 'ws';
 
 import { previewSocketPath } from '../../src/platform/web/previewSocketProtocol';
 import { PreviewSocketPeer } from '../../src/platform/web/previewSocketPeer';
-import { BridgeSession, type BridgeSessionOptions, type ServerPeer } from './bridgeSession';
+import { SocketSession, type SocketSessionOptions, type ServerPeer } from './socketSession';
 import type { TabAccess } from './tabAccess';
 
 /** A slow tab gets fewer screencast frames rather than a growing queue of them. */
 const maxBufferedFrameBytes = 4 * 1024 * 1024;
 
-/** The bridge's WebSocket endpoint on the tab's server: one session per open tab. */
+/** The preview socket's endpoint on the tab's server: one session per open tab. */
 export interface PreviewSockets {
   /** Every open tab starts the app again. */
   coldStart(clearPreferences: boolean): void;
   close(): Promise<void>;
 }
 
-/** Serves the bridge at `previewSocketPath` of `server`, to the tab's address only. */
+/** Serves the preview socket at `previewSocketPath` of `server`, to the tab's address only. */
 export function servePreviewSockets(
   server: Server,
   tabAccess: TabAccess,
-  sessionOptions: Omit<BridgeSessionOptions, 'readyForFrames'>,
+  sessionOptions: Omit<SocketSessionOptions, 'readyForFrames'>,
 ): PreviewSockets {
   // Picked files cross as base64 in one message each.
   const sockets = new WebSocketServer({
@@ -33,10 +33,10 @@ export function servePreviewSockets(
     // user's browser, or any local program, could drive the web view and the server's HTTP client.
     verifyClient: ({ req }: { req: IncomingMessage }) => tabAccess.allowsUpgrade(req),
   });
-  const sessions = new Set<BridgeSession>();
+  const sessions = new Set<SocketSession>();
   sockets.on('connection', (socket: WebSocket) => {
     const peer: ServerPeer = new PreviewSocketPeer((text: string) => socket.send(text));
-    const session = new BridgeSession(peer, {
+    const session = new SocketSession(peer, {
       ...sessionOptions,
       readyForFrames: () => socket.bufferedAmount < maxBufferedFrameBytes,
     });

@@ -14,7 +14,7 @@ export class SocketHttpClients {
 
   constructor(private readonly createHttpClient: HttpClientFactory) {}
 
-  /** Sends one request; a body over the bridge's limit comes back as null. */
+  /** Sends one request; a body over the preview socket's limit comes back as null. */
   async request({
     clientId,
     connectTimeoutMs,

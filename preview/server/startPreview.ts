@@ -68,7 +68,7 @@ export const autoplayArg = '--autoplay-policy=no-user-gesture-required';
 
 /**
  * Starts the preview: the demo front end (unless `lines` are given), the web build of
- * the app with the lines built in, the server of the tab and its bridge, and the
+ * the app with the lines built in, the server of the tab and its preview socket, and the
  * Chromium that runs the web view. Resolves once the tab can be opened.
  */
 export async function startPreview(options: PreviewOptions = {}): Promise<PreviewHandle> {
@@ -143,7 +143,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       connectTarget: demo ? (hostname, port) => demo.connectTarget(hostname, port) : null,
     });
     const tabOrigins = [`http://127.0.0.1:${port}`];
-    // The control interface and the files answer the printed address only, like the bridge.
+    // The control interface and the files answer the printed address only, like the preview socket.
     serveFiles = tabAccess.guard(
       routeTabRequests({
         control: createControlRoutes({
@@ -161,7 +161,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         files: serveStaticFiles(buildDir, withPanelScript),
       }),
     );
-    const bridge = servePreviewSockets(server, tabAccess, {
+    const sockets = servePreviewSockets(server, tabAccess, {
       host,
       createHttpClient,
       readAttribution: async () => controls.attribution(),
@@ -171,8 +171,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         events.add(event);
       },
     });
-    controls.onAction((action) => bridge.coldStart(action.clearPreferences));
-    cleanups.push(() => bridge.close());
+    controls.onAction((action) => sockets.coldStart(action.clearPreferences));
+    cleanups.push(() => sockets.close());
 
     let closing: Promise<void> | null = null;
     const { tabUrl } = tabAccess;

@@ -53,7 +53,7 @@ function get(path: string, headers: Record<string, string> = {}): Promise<Answer
   });
 }
 
-/** Opens the bridge as a client sending these headers; resolves with the handshake's outcome. */
+/** Opens the preview socket as a client sending these headers; resolves with the handshake's outcome. */
 function openBridge(query: string, headers: Record<string, string>): Promise<'open' | number> {
   return new Promise((resolve) => {
     const socket = new WebSocket(`ws://127.0.0.1:${port}${previewSocketPath}${query}`, { headers });
@@ -106,7 +106,7 @@ describe("the tab's server", () => {
   });
 });
 
-describe("the tab's bridge", () => {
+describe("the tab's preview socket", () => {
   const tabOrigin = () => `http://127.0.0.1:${port}`;
 
   it('opens for the tab: its origin, the printed host and the token', async () => {

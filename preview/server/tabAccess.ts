@@ -8,7 +8,7 @@ const tabSecurityHeaders = { 'content-security-policy': "frame-ancestors 'none'"
 
 /**
  * Who may use the tab's server: the tab opened from the printed address only. The
- * address carries a random token made at start. The bridge's WebSocket needs it in the
+ * address carries a random token made at start. The preview socket needs it in the
  * query; the files take it from the query or from a same-site cookie set with the page.
  * The `Host` header must be the printed address (a rebound DNS name is not served)
  * and a WebSocket must come from the tab's origin.

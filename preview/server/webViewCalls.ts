@@ -1,7 +1,7 @@
 import type { TabToServerCalls } from '../../src/platform/web/previewSocketProtocol';
 import type { ChromiumWebView } from './chromiumWebView';
 
-/** The bridge's calls on a web view that exists: all but the one that makes it. */
+/** The preview socket's calls on a web view that exists: all but the one that makes it. */
 export type WebViewCallName = Exclude<Extract<keyof TabToServerCalls, `webView.${string}`>, 'webView.create'>;
 
 type WebViewCall<M extends WebViewCallName> = (

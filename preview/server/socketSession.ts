@@ -26,7 +26,7 @@ export type ServerPeer = PreviewSocketPeer<
   TabToServerNotices
 >;
 
-export interface BridgeSessionOptions {
+export interface SocketSessionOptions {
   readonly host: ChromiumWebViewHost;
   readonly createHttpClient: HttpClientFactory;
   /** The native side's answer to the attribution read: the text, or null for none. */
@@ -40,11 +40,11 @@ export interface BridgeSessionOptions {
 }
 
 /**
- * The server's side of one tab's bridge: the tab's web view pages, its HTTP clients and
+ * The server's side of one tab's preview socket: the tab's web view pages, its HTTP clients and
  * its picked files. A cold start of the app creates a new web view, which replaces the
  * page of the one before.
  */
-export class BridgeSession {
+export class SocketSession {
   private readonly views = new Map<number, Promise<ChromiumWebView>>();
   private readonly httpClients: SocketHttpClients;
   private readonly pickedFiles = new PickedFiles();
@@ -53,7 +53,7 @@ export class BridgeSession {
 
   constructor(
     private readonly peer: ServerPeer,
-    private readonly options: BridgeSessionOptions,
+    private readonly options: SocketSessionOptions,
   ) {
     this.httpClients = new SocketHttpClients(options.createHttpClient);
     this.images = new LatestImageSender(
@@ -95,7 +95,7 @@ export class BridgeSession {
     this.peer.handleCall(method, async (params) => call(await this.view(params.viewId), params));
   }
 
-  /** The reports of view `viewId`, as the bridge's calls and notices to the tab. */
+  /** The reports of view `viewId`, as the preview socket's calls and notices to the tab. */
   private viewEvents(viewId: number): ChromiumWebViewEvents {
     const { peer } = this;
     return {
