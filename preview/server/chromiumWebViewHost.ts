@@ -18,7 +18,13 @@ const idleEvents: ChromiumWebViewEvents = {
   renderProcessGone: () => {},
 };
 
-const spareDelayMs = 1500;
+/**
+ * The next spare view is made this long after a start took one: past that start's first
+ * page on the demo lines (about 150 ms after the view is taken), and well before the next
+ * start of a tab that is reloaded or of a benchmark round. At 1.5 s the spare was missing
+ * at most starts of the benchmark, which then spent 100–180 ms making a view.
+ */
+const spareDelayMs = 300;
 
 /** The frame of a request, or null for a new window's request issued before its frame. */
 function frameOf(request: Request): Frame | null {
