@@ -56,7 +56,24 @@ if [ ! -f "$platform/android.jar" ]; then
   echo "Fetching android.jar (API 23) from Debian bullseye" >&2
   building="$(mktemp -d "$cache/.android-23.XXXXXX")"
   mkdir -p "$building/apt/lists/partial" "$building/apt/cache/archives/partial" "$building/deb"
-  echo "deb [signed-by=/usr/share/keyrings/debian-archive-keyring.gpg] http://deb.debian.org/debian bullseye main" \
+  # The Debian mirror that the system's own apt sources name for its release (apt lists its
+  # index targets only once it has fetched them).
+  codename="$(. /etc/os-release && echo "${VERSION_CODENAME:-}")"
+  system_mirror() {
+    apt-get indextargets --format '$(RELEASE) $(REPO_URI)' 'Created-By: Packages' 2>/dev/null |
+      awk -v release="$codename" '$1 == release { print $2; exit }'
+  }
+  mirror="$(system_mirror)"
+  if [ -z "$mirror" ] && [ -z "$apt_updated" ]; then
+    $sudo_cmd apt-get update -qq >&2
+    apt_updated=1
+    mirror="$(system_mirror)"
+  fi
+  if [ -z "$mirror" ]; then
+    echo "install-android-tools: the system's apt sources name no Debian mirror for \"$codename\"" >&2
+    exit 1
+  fi
+  echo "deb [signed-by=/usr/share/keyrings/debian-archive-keyring.gpg] $mirror bullseye main" \
     >"$building/apt/sources.list"
   : >"$building/apt/status"
   apt_options=(
