@@ -1,7 +1,7 @@
 import type { Server } from 'node:https';
 import { createServer as createHttpsServer } from 'node:https';
-import { createServer as createTcpServer } from 'node:net';
 
+import { freeLoopbackPort } from '../loopbackPort';
 import { makeDemoCertificate } from './demoCertificate';
 import { createThirdPartyHandler, thirdPartyHost } from './demoFrames';
 import { createDemoSiteHandler, type DemoAnswerMode } from './demoSite';
@@ -56,22 +56,6 @@ function listen(server: Server, port: number): Promise<void> {
     server.listen(port, loopback, () => {
       server.off('error', reject);
       resolve();
-    });
-  });
-}
-
-/**
- * A loopback port with nothing behind it, so connections are refused. The OS hands out
- * ephemeral ports in turn, so the one just released is not given to anyone else soon.
- */
-function closedLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createTcpServer();
-    probe.once('error', reject);
-    probe.listen(0, loopback, () => {
-      const address = probe.address();
-      const port = address !== null && typeof address !== 'string' ? address.port : 0;
-      probe.close(() => (port > 0 ? resolve(port) : reject(new Error('no TCP address'))));
     });
   });
 }
@@ -160,11 +144,11 @@ export async function startDemoLines(options: DemoLinesOptions = {}): Promise<De
         : options.slow === line
           ? 'slow'
           : 'up';
-      const lineServer = new DemoLineServer(server, await closedLoopbackPort(), 'refusing');
+      const lineServer = new DemoLineServer(server, await freeLoopbackPort(), 'refusing');
       lineServers.set(line, lineServer);
       await lineServer.setMode(start);
     }
-    thirdPartyPort = await closedLoopbackPort();
+    thirdPartyPort = await freeLoopbackPort();
     await listen(thirdParty, thirdPartyPort);
   } catch (error) {
     await Promise.all([

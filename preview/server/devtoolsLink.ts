@@ -1,21 +1,6 @@
-import { createServer } from 'node:net';
-
 import type { Page } from 'playwright-core';
 
 const loopback = '127.0.0.1';
-
-/** A loopback port that is free now, for Chromium's remote debugging server. */
-export function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, loopback, () => {
-      const address = probe.address();
-      const port = address !== null && typeof address !== 'string' ? address.port : 0;
-      probe.close(() => (port > 0 ? resolve(port) : reject(new Error('no TCP address'))));
-    });
-  });
-}
 
 /** Chromium's flags that serve its DevTools (inspector and protocol) on loopback only. */
 export function remoteDebuggingArgs(port: number): string[] {
