@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ViewStyle } from 'react-native';
-import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
+import { Animated, BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StrictMode } from 'react';
 
@@ -104,6 +104,16 @@ describe('WebViewShell', () => {
     expect(exit).toHaveBeenCalledTimes(1);
     expect(handle.goBack).toHaveBeenCalledTimes(1);
     exit.mockRestore();
+  });
+
+  it('runs no animation while it starts: nothing on screen changes before the first page', async () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    try {
+      await startShell(true);
+      expect(timing).not.toHaveBeenCalled();
+    } finally {
+      timing.mockRestore();
+    }
   });
 
   it('shows the fallback message as a snackbar for 4 seconds', async () => {

@@ -122,15 +122,13 @@ export function WebViewShell({
         </View>
         <SplashLayer visible={state._showSplash} />
       </View>
-      {/* Over the whole screen: the snackbar lifts itself by the bottom inset. */}
-      <Snackbar
-        visible={message !== null}
-        key={message?.id}
-        duration={message?.durationMs}
-        onDismiss={() => setMessage(null)}
-      >
-        {message?.text ?? ''}
-      </Snackbar>
+      {/* Over the whole screen: the snackbar lifts itself by the bottom inset. Mounted only
+          with a message: a hidden one runs its hide animation at mount. */}
+      {message !== null ? (
+        <Snackbar visible key={message.id} duration={message.durationMs} onDismiss={() => setMessage(null)}>
+          {message.text}
+        </Snackbar>
+      ) : null}
     </View>
   );
 }

@@ -22,10 +22,11 @@ describe('SplashLayer', () => {
 
   const fades = () => timing.mock.calls.map(([, config]) => config as TimingConfig);
 
-  it('is fully opaque at the first layout and takes touches', () => {
-    render(<SplashLayer visible />);
+  it('is fully opaque at the first layout, takes touches and runs no fade until it changes', () => {
+    const { rerender } = render(<SplashLayer visible />);
     expect(splash()).toEqual({ opacity: 1, pointerEvents: 'auto' });
-    expect(fades().every((fade) => fade.toValue === 1)).toBe(true);
+    rerender(<SplashLayer visible />);
+    expect(fades()).toEqual([]);
   });
 
   it('passes touches from the moment it is hidden, fading out linearly over 220 ms', () => {

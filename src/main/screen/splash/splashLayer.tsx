@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet } from 'react-native';
 
 /** Length of the splash's fade, in and out. */
@@ -14,8 +14,13 @@ const splashImage = require('../../../../assets/splash/launch-splash.webp');
  */
 export function SplashLayer({ visible }: { readonly visible: boolean }): ReactElement {
   const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
+  // The value starts at its target: a fade from 1 to 1 at mount would only keep the first
+  // frames busy (on the web it is driven frame by frame from JavaScript).
+  const faded = useRef(visible);
 
   useEffect(() => {
+    if (faded.current === visible) return;
+    faded.current = visible;
     const fade = Animated.timing(opacity, {
       toValue: visible ? 1 : 0,
       duration: splashFadeMs,
