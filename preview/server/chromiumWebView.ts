@@ -125,6 +125,8 @@ export class ChromiumWebView {
       this.screencast.attach(page, cdp),
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
+      // Read ahead: the app asks for it first thing at every start.
+      this.browserUserAgent(),
     ]);
     if (this.userAgentOverride !== null) {
       await cdp.send('Network.setUserAgentOverride', { userAgent: this.userAgentOverride });
