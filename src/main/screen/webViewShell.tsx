@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createDefaultPlatform } from '../../platform/defaultPlatform';
@@ -12,7 +11,7 @@ import { ShellWebView } from '../../platform/shellWebView';
 import { subscribeSystemBack } from '../../platform/systemBack';
 import { candidateBaseUrls, screenBackgroundColor } from '../../app_config';
 import { networkUnavailableMessage } from '../constants';
-import { _NetworkErrorView } from './error_view/networkErrorView';
+import { useMaterialParts } from './material/useMaterialParts';
 import { reportUnhandledError } from '../../platform/reportUnhandledError';
 import { SplashLayer } from './splash/splashLayer';
 import { _WebViewShellState } from '../webViewShellState';
@@ -86,6 +85,12 @@ export function WebViewShell({
     [state],
   );
 
+  // Paper draws only the error view and the snackbar: it loads when one is needed, or once
+  // the first page is up, not while the app starts.
+  const materialParts = useMaterialParts(
+    state._errorMessage !== null || message !== null || !state._showSplash,
+  );
+
   const restartAfterRenderProcessGone = useCallback(() => {
     state._resolveAndLoadFromStart().catch(reportUnhandledError);
   }, [state]);
@@ -97,10 +102,12 @@ export function WebViewShell({
       <ShellWebView controller={state._controller} onRenderProcessGone={restartAfterRenderProcessGone} />
       {state._errorMessage !== null ? (
         <View style={styles.errorLayer}>
-          <_NetworkErrorView
-            message={networkUnavailableMessage}
-            onRetry={() => state._resolveAndLoadFromStart()}
-          />
+          {materialParts !== null ? (
+            <materialParts.ThemedNetworkErrorView
+              message={networkUnavailableMessage}
+              onRetry={() => state._resolveAndLoadFromStart()}
+            />
+          ) : null}
         </View>
       ) : null}
     </>
@@ -124,10 +131,13 @@ export function WebViewShell({
       </View>
       {/* Over the whole screen: the snackbar lifts itself by the bottom inset. Mounted only
           with a message: a hidden one runs its hide animation at mount. */}
-      {message !== null ? (
-        <Snackbar visible key={message.id} duration={message.durationMs} onDismiss={() => setMessage(null)}>
-          {message.text}
-        </Snackbar>
+      {message !== null && materialParts !== null ? (
+        <materialParts.MessageSnackbar
+          key={message.id}
+          text={message.text}
+          durationMs={message.durationMs}
+          onDismiss={() => setMessage(null)}
+        />
       ) : null}
     </View>
   );
