@@ -1,17 +1,17 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { SafeAreaRoot } from '../../platform/safeAreaRoot';
 import { WebViewShell } from '../screen/webViewShell';
 
 /** The app root: the safe-area insets and the one screen (its Paper parts carry their theme). */
 export function VeskShellApp(): ReactElement {
   return (
-    <SafeAreaProvider>
+    <SafeAreaRoot>
       <View style={styles.root}>
         <WebViewShell />
       </View>
-    </SafeAreaProvider>
+    </SafeAreaRoot>
   );
 }
 

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 
 import type { PlatformPlugin } from './platformPlugin';
 import type { ShellPlatform } from './shellPlatform';
@@ -24,6 +24,9 @@ export interface ShellWebViewProps {
 
 /** `shellWebView`: the component that shows the controller's web view. */
 export type ShellWebViewComponent = (props: ShellWebViewProps) => ReactElement | null;
+
+/** `safeAreaRoot`: gives the app's tree the screen's safe-area insets and frame. */
+export type SafeAreaRootComponent = (props: { readonly children: ReactNode }) => ReactElement;
 
 /** `defaultPlatform`: the platform the app runs on. */
 export type CreateDefaultPlatform = () => ShellPlatform;

@@ -19,21 +19,6 @@ const insets = { top: 28, bottom: 44, left: 0, right: 0 };
 const screenFrame = { x: 0, y: 0, ...screen };
 
 /**
- * On the web a SafeAreaProvider measures the insets from CSS `env(safe-area-inset-*)`
- * with a probe element of its own; this rule makes the probe measure the frame's bars,
- * so a provider inside the app sees the phone's insets too.
- */
-function installSafeAreaProbeRule(): void {
-  if (typeof document === 'undefined') return;
-  const style = document.createElement('style');
-  style.textContent =
-    `body > div[style*="safe-area-inset-top"] { padding: ${insets.top}px ${insets.right}px ` +
-    `${insets.bottom}px ${insets.left}px !important; }`;
-  document.head.appendChild(style);
-}
-installSafeAreaProbeRule();
-
-/**
  * The preview's phone around the app: the safe-area insets of its status and navigation
  * bars, the navigation bar's back button (the system back), and, once the app has left,
  * a closed screen whose "Start again" is a cold start with the preferences kept.
