@@ -28,6 +28,20 @@ export type ShellWebViewComponent = (props: ShellWebViewProps) => ReactElement |
 /** `safeAreaRoot`: gives the app's tree the screen's safe-area insets and frame. */
 export type SafeAreaRootComponent = (props: { readonly children: ReactNode }) => ReactElement;
 
+export interface FadeLayerProps {
+  readonly visible: boolean;
+  readonly durationMs: number;
+  readonly testID?: string;
+  readonly children: ReactNode;
+}
+
+/**
+ * `fadeLayer`: a layer over its parent's whole area, at full opacity or none from its first
+ * layout; later changes of `visible` fade linearly over `durationMs`. It takes touches while
+ * visible and lets them pass from the moment it is hidden, also during the fade-out.
+ */
+export type FadeLayerComponent = (props: FadeLayerProps) => ReactElement;
+
 /** `defaultPlatform`: the platform the app runs on. */
 export type CreateDefaultPlatform = () => ShellPlatform;
 
