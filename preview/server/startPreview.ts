@@ -17,6 +17,7 @@ import { listenOnLoopback } from './listenOnLoopback';
 import { PreviewControls } from './previewControls';
 import { PreviewTimeline, timelineJsonLine } from './previewTimeline';
 import { createPreviewHttpClientFactory } from './previewHttpClient';
+import { withEarlySocketScript } from './earlySocketTag';
 import { withPanelScript } from './servePanel';
 import { serveStaticFiles } from './serveStaticFiles';
 import { ShellEventLog } from './shellEventLog';
@@ -159,7 +160,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
                 },
           access: options.controlAccess ?? sameOriginAccess(tabOrigins),
         }),
-        files: serveStaticFiles(buildDir, withPanelScript),
+        files: serveStaticFiles(buildDir, (page) => withPanelScript(withEarlySocketScript(page))),
       }),
     );
     const sockets = servePreviewSockets(server, tabAccess, {

@@ -18,6 +18,9 @@ const screen = { width: 390, height: 844 };
 const insets = { top: 28, bottom: 44, left: 0, right: 0 };
 const screenFrame = { x: 0, y: 0, ...screen };
 
+/** The browser's own sans-serif: one font to find, not the web renderer's list of system fonts. */
+const frameFont = 'sans-serif';
+
 /**
  * The preview's phone around the app: the safe-area insets of its status and navigation
  * bars, the navigation bar's back button (the system back), and, once the app has left,
@@ -69,7 +72,10 @@ export function PhoneFrame({ children }: { children: ReactNode }): ReactElement 
         </SafeAreaFrameContext.Provider>
         <View style={styles.statusBar} pointerEvents="none">
           <Text style={styles.statusText}>12:00</Text>
-          <Text style={styles.statusText}>▴ ▮</Text>
+          <View style={styles.statusIcons}>
+            <View style={styles.signal} />
+            <View style={styles.battery} />
+          </View>
         </View>
         <View style={styles.navigationBar}>
           <Pressable
@@ -80,10 +86,10 @@ export function PhoneFrame({ children }: { children: ReactNode }): ReactElement 
             accessibilityLabel="Back"
             testID="preview-system-back"
           >
-            <Text style={styles.navGlyph}>◁</Text>
+            <View style={styles.backShape} />
           </Pressable>
-          <Text style={styles.navGlyph}>○</Text>
-          <Text style={styles.navGlyph}>□</Text>
+          <View style={styles.homeShape} />
+          <View style={styles.recentsShape} />
         </View>
         {prompt && (
           <View style={styles.sheetBackdrop} testID="preview-picker-prompt">
@@ -111,7 +117,7 @@ export function PhoneFrame({ children }: { children: ReactNode }): ReactElement 
           </View>
         )}
       </View>
-      <Text style={styles.caption}>Orlan preview · ◁ is the system back</Text>
+      <Text style={styles.caption}>Orlan preview · the back button below the screen is the system back</Text>
     </View>
   );
 }
@@ -147,7 +153,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 18,
   },
-  statusText: { fontSize: 12, fontWeight: '600', color: '#1f2329' },
+  statusText: { fontFamily: frameFont, fontSize: 12, fontWeight: '600', color: '#1f2329' },
+  statusIcons: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // Status and navigation symbols are drawn, not set in type: a symbol glyph would send the
+  // browser looking for a fallback font while the app's first frame is laid out.
+  signal: {
+    width: 0,
+    height: 0,
+    borderLeftWidth: 10,
+    borderBottomWidth: 10,
+    borderLeftColor: 'transparent',
+    borderBottomColor: '#1f2329',
+  },
+  battery: { width: 8, height: 12, borderRadius: 2, backgroundColor: '#1f2329' },
   navigationBar: {
     position: 'absolute',
     left: 0,
@@ -161,7 +179,18 @@ const styles = StyleSheet.create({
     backgroundColor: screenBackgroundColor,
   },
   navButton: { paddingHorizontal: 24, paddingVertical: 6 },
-  navGlyph: { fontSize: 18, color: '#1f2329' },
+  backShape: {
+    width: 0,
+    height: 0,
+    borderTopWidth: 7,
+    borderBottomWidth: 7,
+    borderRightWidth: 12,
+    borderTopColor: 'transparent',
+    borderBottomColor: 'transparent',
+    borderRightColor: '#1f2329',
+  },
+  homeShape: { width: 14, height: 14, borderRadius: 7, borderWidth: 2, borderColor: '#1f2329' },
+  recentsShape: { width: 13, height: 13, borderRadius: 2, borderWidth: 2, borderColor: '#1f2329' },
   closed: {
     flex: 1,
     alignItems: 'center',
@@ -180,12 +209,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 32,
     backgroundColor: 'rgba(244,245,247,0.96)',
   },
-  closedTitle: { fontSize: 20, fontWeight: '600', color: '#1f2329', marginBottom: 8 },
-  closedText: { fontSize: 14, color: '#5c6370', textAlign: 'center', marginBottom: 24 },
+  closedTitle: { fontFamily: frameFont, fontSize: 20, fontWeight: '600', color: '#1f2329', marginBottom: 8 },
+  closedText: {
+    fontFamily: frameFont,
+    fontSize: 14,
+    color: '#5c6370',
+    textAlign: 'center',
+    marginBottom: 24,
+  },
   startButton: { backgroundColor: '#1677ff', borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
-  startLabel: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
+  startLabel: { fontFamily: frameFont, color: '#ffffff', fontSize: 15, fontWeight: '600' },
   cancelButton: { marginTop: 12, paddingHorizontal: 24, paddingVertical: 8 },
-  cancelLabel: { color: '#1677ff', fontSize: 15 },
+  cancelLabel: { fontFamily: frameFont, color: '#1677ff', fontSize: 15 },
   sheetBackdrop: {
     position: 'absolute',
     top: 0,
@@ -203,6 +238,6 @@ const styles = StyleSheet.create({
     paddingBottom: insets.bottom + 16,
     alignItems: 'center',
   },
-  sheetTitle: { fontSize: 17, fontWeight: '600', color: '#1f2329', marginBottom: 16 },
-  caption: { marginTop: 10, fontSize: 12, color: '#5c6370' },
+  sheetTitle: { fontFamily: frameFont, fontSize: 17, fontWeight: '600', color: '#1f2329', marginBottom: 16 },
+  caption: { fontFamily: frameFont, marginTop: 10, fontSize: 12, color: '#5c6370' },
 });

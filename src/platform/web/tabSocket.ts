@@ -7,6 +7,7 @@ import type {
 import { previewSocketPath, tabTokenParam } from './previewSocketProtocol';
 import { PreviewSocketPeer } from './previewSocketPeer';
 import { socketLost, coldStartRequested } from './phoneFrameSignals';
+import { takeEarlySocket } from './earlySocket';
 
 export type TabPeer = PreviewSocketPeer<
   TabToServerCalls,
@@ -22,17 +23,15 @@ export interface TabSocket {
 let opened: TabSocket | null = null;
 
 /**
- * The tab's one WebSocket to the preview server, opened at first use. Messages sent
+ * The tab's one WebSocket to the preview server: the one the page opened before the app's
+ * code (`earlySocketScript`), or else one opened at first use. Messages sent
  * before it is open wait in order; if it closes, every waiting call fails and the phone frame
  * says that the preview has stopped.
  */
 export function tabSocket(): TabSocket {
   if (opened !== null) return opened;
-  // The server takes the socket only with the token of the tab's own address.
-  const token = new URLSearchParams(location.search).get(tabTokenParam) ?? '';
-  const query = `?${tabTokenParam}=${encodeURIComponent(token)}`;
-  const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${previewSocketPath}${query}`;
-  const socket = new WebSocket(url);
+  const early = takeEarlySocket();
+  const socket = early?.socket ?? new WebSocket(socketUrl());
   const queued: string[] = [];
   const peer: TabPeer = new PreviewSocketPeer((text: string) => {
     if (socket.readyState === WebSocket.OPEN) socket.send(text);
@@ -50,10 +49,24 @@ export function tabSocket(): TabSocket {
     if (clearPreferences) localStorage.clear();
     coldStartRequested.emit();
   });
-  socket.addEventListener('close', () => {
+  const lost = () => {
     peer.close();
     socketLost.emit();
-  });
+  };
+  socket.addEventListener('close', lost);
   opened = { peer };
+  if (early !== null) {
+    early.stopKeeping();
+    for (const text of early.received.splice(0)) peer.receive(text);
+    // Its close may have come and gone before anyone listened.
+    if (socket.readyState === WebSocket.CLOSED) lost();
+  }
   return opened;
+}
+
+/** The server takes the socket only with the token of the tab's own address. */
+function socketUrl(): string {
+  const token = new URLSearchParams(location.search).get(tabTokenParam) ?? '';
+  const query = `?${tabTokenParam}=${encodeURIComponent(token)}`;
+  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${previewSocketPath}${query}`;
 }
