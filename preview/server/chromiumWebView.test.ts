@@ -202,6 +202,24 @@ describe('the Chromium web view', () => {
     await view.close();
   }, 20_000);
 
+  it('applies settings that the app does not wait for before the load that follows them', async () => {
+    const { view, waitFor } = await openView();
+    const userAgent = 'Settings test VESKAndroidApp/1.0';
+    const settings = Promise.all([
+      view.addJavaScriptChannel('VESKExternalBrowser'),
+      view.setUserAgent(userAgent),
+    ]);
+    await view.loadRequest(`${origin}/ua`);
+    await waitFor(`finished ${origin}/ua`);
+    await settings;
+    expect(requestHeaders.at(-1)?.['user-agent']).toBe(userAgent);
+    // The channel was in place for the first document, not put in afterwards.
+    expect(await view.page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1);
+    await view.runJavaScript('window.VESKExternalBrowser.postMessage("https://example.com/y")');
+    await waitFor('channel VESKExternalBrowser https://example.com/y');
+    await view.close();
+  }, 20_000);
+
   it.each([
     'file:///etc/passwd',
     'data:text/html,<p>x</p>',

@@ -55,6 +55,8 @@ export class ChromiumWebView {
   private userAgentOverride: string | null = null;
   private defaultUserAgent: string | null = null;
   private lastStartedUrl: string | null = null;
+  /** The settings being applied, in the order they came; loads and reads wait for them. */
+  private settling: Promise<void> = Promise.resolve();
   private closed = false;
   private currentPage!: Page;
   private cdp!: CDPSession;
@@ -224,24 +226,40 @@ export class ChromiumWebView {
     this.delegateSet = true;
   }
 
+  /**
+   * Applies a setting after the ones before it. The app does not wait for its settings (on
+   * Android they are taken at once), so a load may come right behind them: loads and reads
+   * wait for `settling`.
+   */
+  private applySetting(work: () => Promise<void>): Promise<void> {
+    const applied = this.settling.then(work);
+    this.settling = applied.catch(() => {});
+    return applied;
+  }
+
   async addJavaScriptChannel(name: string): Promise<void> {
     if (!isChannelName(name)) throw new Error(`not a valid channel name: ${name}`);
     if (this.channels.has(name)) return;
     this.channels.add(name);
     const script = channelScript(name);
-    await this.page.addInitScript(script);
-    await this.evaluate(script).catch(() => {});
+    await this.applySetting(async () => {
+      await this.page.addInitScript(script);
+      await this.evaluate(script).catch(() => {});
+    });
   }
 
   async getUserAgent(): Promise<string> {
+    await this.settling;
     if (this.userAgentOverride !== null) return this.userAgentOverride;
     return this.browserUserAgent();
   }
 
-  async setUserAgent(userAgent: string | null): Promise<void> {
-    const value = userAgent ?? (await this.browserUserAgent());
-    await this.cdp.send('Network.setUserAgentOverride', { userAgent: value });
-    this.userAgentOverride = userAgent;
+  setUserAgent(userAgent: string | null): Promise<void> {
+    return this.applySetting(async () => {
+      const value = userAgent ?? (await this.browserUserAgent());
+      await this.cdp.send('Network.setUserAgentOverride', { userAgent: value });
+      this.userAgentOverride = userAgent;
+    });
   }
 
   private async browserUserAgent(): Promise<string> {
@@ -257,6 +275,7 @@ export class ChromiumWebView {
     // The app loads only its lines and its fallback web pages; nothing reads back a local file.
     const { protocol } = new URL(url);
     if (protocol !== 'http:' && protocol !== 'https:') throw new Error(`not an http or https URL: ${url}`);
+    await this.settling;
     this.approvedLoads.approve(url);
     this.page.goto(url, { waitUntil: 'commit' }).catch(() => {
       // Failures reach the app as web resource errors.
@@ -264,6 +283,7 @@ export class ChromiumWebView {
   }
 
   async runJavaScript(script: string): Promise<void> {
+    await this.settling;
     await this.evaluate(script);
   }
 
@@ -283,6 +303,7 @@ export class ChromiumWebView {
   }
 
   async goBack(): Promise<void> {
+    await this.settling;
     const entry = backEntryOf(await readNavigationHistory(this.cdp));
     if (entry === null) return;
     this.approvedLoads.approve(entry.url);

@@ -11,6 +11,7 @@ import {
   type WebViewInput,
 } from './previewSocketProtocol';
 import type { TabSocket } from './tabSocket';
+import { reportUnhandledError } from '../reportUnhandledError';
 
 type ViewCall = {
   [M in keyof TabToServerCalls]: TabToServerCalls[M]['params'] extends { viewId: number } ? M : never;
@@ -95,30 +96,43 @@ export class SocketWebViewController implements WebViewController {
     return this.socket.peer.call(method, { ...params, viewId: this.viewId } as TabToServerCalls[M]['params']);
   }
 
-  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    await this.call('webView.setJavaScriptMode', { mode });
+  /**
+   * A setting is taken at once, as Android's controller takes it, not after a round trip:
+   * the server applies a view's settings in the order they came, before any load or read
+   * that follows them. A setting that fails there goes to the error report.
+   */
+  private setting<M extends ViewCall>(
+    method: M,
+    params: Omit<TabToServerCalls[M]['params'], 'viewId'>,
+  ): Promise<void> {
+    this.call(method, params).catch(reportUnhandledError);
+    return Promise.resolve();
   }
 
-  async setBackgroundColor(argb: number): Promise<void> {
-    await this.call('webView.setBackgroundColor', { argb });
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this.setting('webView.setJavaScriptMode', { mode });
   }
 
-  async addJavaScriptChannel(name: string, onMessage: (text: string) => void): Promise<void> {
+  setBackgroundColor(argb: number): Promise<void> {
+    return this.setting('webView.setBackgroundColor', { argb });
+  }
+
+  addJavaScriptChannel(name: string, onMessage: (text: string) => void): Promise<void> {
     this.channels.set(name, onMessage);
-    await this.call('webView.addJavaScriptChannel', { name });
+    return this.setting('webView.addJavaScriptChannel', { name });
   }
 
-  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     this.delegate = delegate;
-    await this.call('webView.setNavigationDelegate', {});
+    return this.setting('webView.setNavigationDelegate', {});
   }
 
   async getUserAgent(): Promise<string | null> {
     return this.call('webView.getUserAgent', {});
   }
 
-  async setUserAgent(userAgent: string | null): Promise<void> {
-    await this.call('webView.setUserAgent', { userAgent });
+  setUserAgent(userAgent: string | null): Promise<void> {
+    return this.setting('webView.setUserAgent', { userAgent });
   }
 
   async loadRequest(url: string): Promise<void> {
@@ -137,13 +151,13 @@ export class SocketWebViewController implements WebViewController {
     await this.call('webView.goBack', {});
   }
 
-  async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
-    await this.call('webView.setMediaPlaybackRequiresUserGesture', { required });
+  setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
+    return this.setting('webView.setMediaPlaybackRequiresUserGesture', { required });
   }
 
-  async setOnShowFileSelector(hook: FileSelectorHook): Promise<void> {
+  setOnShowFileSelector(hook: FileSelectorHook): Promise<void> {
     this.fileSelector = hook;
-    await this.call('webView.setOnShowFileSelector', {});
+    return this.setting('webView.setOnShowFileSelector', {});
   }
 
   /** The size of the web view area in the tab, in CSS pixels. */
