@@ -4,7 +4,8 @@
  *      bare Chromium navigation to the same demo page;
  *  (b) the same start with line A refusing connections, where the app fails over to B.
  * Prints the medians and their ratios, then the Android bundle's size against the bare
- * anchor (bundleSizes.ts); `--sizes` prints the sizes alone. Not a test: nothing is asserted.
+ * anchor (bundleSizes.ts); `--sizes` prints the sizes alone, `--no-sizes` leaves them out.
+ * Not a test: nothing is asserted.
  */
 import type { Browser } from 'playwright-core';
 
@@ -23,7 +24,7 @@ function roundsFromArgs(argv: readonly string[]): number {
   if (flag < 0) return defaultRounds;
   const rounds = Number(argv[flag + 1]);
   if (!Number.isInteger(rounds) || rounds < 1) {
-    process.stderr.write('usage: npm run bench -- [--rounds N | --sizes]\n');
+    process.stderr.write('usage: npm run bench -- [--rounds N] [--no-sizes] | --sizes\n');
     process.exit(2);
   }
   return rounds;
@@ -124,8 +125,12 @@ async function runRounds(rounds: number): Promise<Rounds> {
       const bare = await timeBareNavigation(bareBrowser, demo);
       const normal = await timeAppStart(normalPreview, userBrowser);
       const downA = await timeAppStart(downPreview, userBrowser);
-      if (normal.chosenIndex !== 0 || downA.chosenIndex !== 1)
-        throw new Error('a start chose an unexpected line');
+      if (normal.chosenIndex !== 0 || downA.chosenIndex !== 1) {
+        throw new Error(
+          `a start chose an unexpected line: line ${normal.chosenIndex} with both up, ` +
+            `line ${downA.chosenIndex} with line A refusing (round ${round})`,
+        );
+      }
       if (round === 0) continue;
       result.bare.push(bare);
       result.normal.push(normal);
@@ -176,7 +181,7 @@ async function main(): Promise<void> {
   process.stdout.write('\nMedians:\n');
   for (const [label, value] of rows) process.stdout.write(`  ${label.padEnd(width)}  ${value}\n`);
   process.stdout.write('\n');
-  await printSizeReport();
+  if (!argv.includes('--no-sizes')) await printSizeReport();
 }
 
 main().catch((error: unknown) => {
