@@ -53,6 +53,7 @@ export class ChromiumWebView {
   private delegateSet = false;
   private chooserHooked = false;
   private userAgentOverride: string | null = null;
+  private requestedUserAgent: string | null = null;
   private defaultUserAgent: string | null = null;
   private lastStartedUrl: string | null = null;
   /** The settings being applied, in the order they came; loads and reads wait for them. */
@@ -228,8 +229,8 @@ export class ChromiumWebView {
 
   /**
    * Applies a setting after the ones before it. The app does not wait for its settings (on
-   * Android they are taken at once), so a load may come right behind them: loads and reads
-   * wait for `settling`.
+   * Android they are taken at once), so a load may come right behind them: loads wait for
+   * `settling`.
    */
   private applySetting(work: () => Promise<void>): Promise<void> {
     const applied = this.settling.then(work);
@@ -248,13 +249,14 @@ export class ChromiumWebView {
     });
   }
 
+  /** The user agent last set, applied or on its way: a read needs no wait for the others. */
   async getUserAgent(): Promise<string> {
-    await this.settling;
-    if (this.userAgentOverride !== null) return this.userAgentOverride;
+    if (this.requestedUserAgent !== null) return this.requestedUserAgent;
     return this.browserUserAgent();
   }
 
   setUserAgent(userAgent: string | null): Promise<void> {
+    this.requestedUserAgent = userAgent;
     return this.applySetting(async () => {
       const value = userAgent ?? (await this.browserUserAgent());
       await this.cdp.send('Network.setUserAgentOverride', { userAgent: value });
@@ -283,7 +285,6 @@ export class ChromiumWebView {
   }
 
   async runJavaScript(script: string): Promise<void> {
-    await this.settling;
     await this.evaluate(script);
   }
 
