@@ -6,12 +6,17 @@ import { Provider as SettingsProvider } from 'react-native-paper/lib/module/core
 import { paperIcon } from '../icons/paperIcon';
 import { seedTheme } from '../theme/seedTheme';
 
-/** One light theme whatever the system's dark mode, completed as Paper's own provider does. */
+const seeded = seedTheme();
+
+/**
+ * One light theme whatever the system's dark mode, completed as PaperProvider completes a
+ * theme it is given (it then follows neither the system's dark mode nor reduced motion).
+ */
 const theme: MD3Theme & { isV3: boolean } = {
-  ...seedTheme(),
+  ...seeded,
   version: 3,
   isV3: true,
-  animation: { ...seedTheme().animation, scale: 1 },
+  animation: { ...seeded.animation, scale: 1 },
 };
 
 /** Paper draws its icons from the app's icon font. */
