@@ -86,13 +86,17 @@ export class SocketWebViewController implements WebViewController {
       viewId: this.viewId,
       viewport: initialWebViewViewport,
     });
+    this.created.catch(reportUnhandledError);
   }
 
-  private async call<M extends ViewCall>(
+  /**
+   * A call on this view. It goes out at once, also while the view is being made: the socket
+   * keeps the order, and the server's calls on a view wait for the view (and fail with it).
+   */
+  private call<M extends ViewCall>(
     method: M,
     params: Omit<TabToServerCalls[M]['params'], 'viewId'>,
   ): Promise<TabToServerCalls[M]['result']> {
-    await this.created;
     return this.socket.peer.call(method, { ...params, viewId: this.viewId } as TabToServerCalls[M]['params']);
   }
 
