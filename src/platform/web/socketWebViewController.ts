@@ -102,8 +102,8 @@ export class SocketWebViewController implements WebViewController {
 
   /**
    * A setting is taken at once, as Android's controller takes it, not after a round trip:
-   * the server applies a view's settings in the order they came, before any load or read
-   * that follows them. A setting that fails there goes to the error report.
+   * the server applies a view's settings in the order they came, before any load that
+   * follows them. A setting that fails there goes to the error report.
    */
   private setting<M extends ViewCall>(
     method: M,
