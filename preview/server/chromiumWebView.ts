@@ -52,7 +52,6 @@ export class ChromiumWebView {
   private readonly pageInput = new PageInput(() => ({ page: this.currentPage, cdp: this.cdp }));
   private delegateSet = false;
   private chooserHooked = false;
-  private userAgentOverride: string | null = null;
   private requestedUserAgent: string | null = null;
   private defaultUserAgent: string | null = null;
   private lastStartedUrl: string | null = null;
@@ -131,8 +130,8 @@ export class ChromiumWebView {
       // Read ahead: the app asks for it first thing at every start.
       this.browserUserAgent(),
     ]);
-    if (this.userAgentOverride !== null) {
-      await cdp.send('Network.setUserAgentOverride', { userAgent: this.userAgentOverride });
+    if (this.requestedUserAgent !== null) {
+      await cdp.send('Network.setUserAgentOverride', { userAgent: this.requestedUserAgent });
     }
     await this.screencast.start();
   }
@@ -260,7 +259,6 @@ export class ChromiumWebView {
     return this.applySetting(async () => {
       const value = userAgent ?? (await this.browserUserAgent());
       await this.cdp.send('Network.setUserAgentOverride', { userAgent: value });
-      this.userAgentOverride = userAgent;
     });
   }
 

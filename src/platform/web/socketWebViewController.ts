@@ -73,7 +73,6 @@ export class SocketWebViewController implements WebViewController {
   delegate: NavigationDelegate | null = null;
   fileSelector: FileSelectorHook | null = null;
   readonly channels = new Map<string, (text: string) => void>();
-  private readonly created: Promise<unknown>;
   private readonly screencastListeners = new Set<(jpegBase64: string) => void>();
   private readonly goneListeners = new Set<() => void>();
   private latestFrame: string | null = null;
@@ -82,11 +81,9 @@ export class SocketWebViewController implements WebViewController {
     wire(socket);
     controllers.clear();
     controllers.set(this.viewId, this);
-    this.created = socket.peer.call('webView.create', {
-      viewId: this.viewId,
-      viewport: initialWebViewViewport,
-    });
-    this.created.catch(reportUnhandledError);
+    socket.peer
+      .call('webView.create', { viewId: this.viewId, viewport: initialWebViewViewport })
+      .catch(reportUnhandledError);
   }
 
   /**
@@ -171,10 +168,7 @@ export class SocketWebViewController implements WebViewController {
 
   /** Forwards pointer, wheel, key or text input to the page. */
   sendInput(input: WebViewInput): void {
-    this.created.then(
-      () => this.socket.peer.notify('webView.input', { viewId: this.viewId, input }),
-      () => {},
-    );
+    this.socket.peer.notify('webView.input', { viewId: this.viewId, input });
   }
 
   /** Listens to the page's screencast; the latest image comes at once. */
