@@ -55,6 +55,11 @@ export interface WebViewBridgeNativeModule {
   configure(origins: readonly string[], channels: readonly string[]): Promise<void>;
   /** Puts the file chooser back on the web view with this tag; false when it was not found. */
   install(viewTag: number): Promise<boolean>;
+  /**
+   * Opens the URL in another application as a browser does (an intent that is browsable and names
+   * no component): true once one took it, false when none did. Rejects on any other failure.
+   */
+  openExternal(url: string): Promise<boolean>;
   /** Answers one request with the URIs of the chosen files; null or [] chooses none. */
   answer(requestId: number, uris: readonly string[] | null): Promise<void>;
   addListener<Name extends BridgeEventName>(

@@ -13,6 +13,9 @@ export class FakeWebViewBridge implements WebViewBridgeNativeModule {
   configures: [readonly string[], readonly string[]][] = [];
   installs: number[] = [];
   answers: [number, readonly string[] | null][] = [];
+  /** The URLs `openExternal` was asked to open, and how it answers each. */
+  launches: string[] = [];
+  launchAnswer: (url: string) => Promise<boolean> = async () => true;
   readyOnConfigure = true;
   mountedNativeId: () => string = () => '';
   private readonly listeners = new Map<BridgeEventName, Set<(event: never) => void>>();
@@ -27,6 +30,10 @@ export class FakeWebViewBridge implements WebViewBridgeNativeModule {
   }
   async answer(requestId: number, uris: readonly string[] | null) {
     this.answers.push([requestId, uris]);
+  }
+  openExternal(url: string) {
+    this.launches.push(url);
+    return this.launchAnswer(url);
   }
   addListener<Name extends BridgeEventName>(name: Name, listener: (event: BridgeEvents[Name]) => void) {
     const set = this.listeners.get(name) ?? new Set();
