@@ -44,6 +44,15 @@ export interface CommittedPageCase extends UriParts, Named {
   readonly decision: 'load' | 'block';
 }
 
+/** The main-frame URLs the frame client remembers as requested, and whether a committed one is among them. */
+export interface RequestedPagesCase {
+  readonly name: string;
+  readonly capacity: number;
+  readonly requested: readonly string[];
+  readonly committed: string;
+  readonly found: boolean;
+}
+
 export interface ChannelMessageCase {
   readonly name: string;
   readonly origin: UriParts;
@@ -66,6 +75,7 @@ export interface DecisionCases {
   readonly windows: readonly WindowCase[];
   readonly requests: readonly RequestCase[];
   readonly committedPages: readonly CommittedPageCase[];
+  readonly requestedPages: readonly RequestedPagesCase[];
   readonly channelMessages: readonly ChannelMessageCase[];
   readonly launches: readonly LaunchCase[];
 }

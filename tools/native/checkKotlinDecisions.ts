@@ -39,6 +39,11 @@ const changedDecisions: readonly { name: string; from: string; to: string }[] = 
     to: 'isText && length',
   },
   {
+    name: 'a committed page compared with its fragment',
+    from: 'urls.contains(withoutFragment(url))',
+    to: 'urls.contains(url)',
+  },
+  {
     name: 'a redirected page kept',
     from: 'isWebScheme(scheme) && !wasRequested',
     to: 'isWebScheme(scheme) && wasRequested',
@@ -73,6 +78,11 @@ function rows(): Row[] {
       label: `committed page: ${c.name}`,
       fields: ['commit', ...parts(c), c.requested],
       expected: c.decision,
+    })),
+    ...decisionCases.requestedPages.map((c) => ({
+      label: `requested pages: ${c.name}`,
+      fields: ['requested', c.capacity, c.committed, ...c.requested],
+      expected: c.found ? 'found' : 'not found',
     })),
     ...decisionCases.channelMessages.map((c) => ({
       label: `channel message: ${c.name}`,

@@ -1,5 +1,6 @@
 import com.vesk.webviewbridge.BridgePolicy
 import com.vesk.webviewbridge.FrameDecision
+import com.vesk.webviewbridge.RequestedPages
 import com.vesk.webviewbridge.WindowDecision
 
 /**
@@ -16,7 +17,7 @@ fun main() {
 private fun answer(policy: BridgePolicy, fields: List<String?>): String {
   val scheme = fields.getOrNull(1)
   val host = fields.getOrNull(2)
-  val port = fields.getOrNull(3)?.toInt() ?: -1
+  val port by lazy { fields[3]?.toInt() ?: -1 }
   val flag = { at: Int -> fields[at] == "true" }
   return when (fields[0]) {
     "navigation" -> policy.pageNavigation(scheme, host, port, flag(4), fields[5]!!).word()
@@ -24,6 +25,11 @@ private fun answer(policy: BridgePolicy, fields: List<String?>): String {
     "request" -> if (policy.holdsRequest(scheme, host, port, flag(4), fields[5]!!)) "held" else "passed"
     "commit" -> policy.committedPage(scheme, host, port, flag(4)).word()
     "channel" -> if (policy.acceptsChannelMessage(scheme, host, port, flag(4), flag(5), fields[6]!!.toInt())) "accepted" else "refused"
+    "requested" -> {
+      val pages = RequestedPages(fields[1]!!.toInt())
+      fields.drop(3).forEach { pages.add(it!!) }
+      if (pages.contains(fields[2]!!)) "found" else "not found"
+    }
     "launch" -> if (BridgePolicy.launches(scheme)) "launches" else "refused"
     else -> "unknown case ${fields[0]}"
   }
