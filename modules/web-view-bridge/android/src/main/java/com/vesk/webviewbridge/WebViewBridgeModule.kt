@@ -290,8 +290,9 @@ class WebViewBridgeModule : Module() {
     }
 
     // A line's POST answered 307 or 308 stays a POST to wherever it points: shouldOverrideUrlLoading
-    // is not offered POSTs, and shouldInterceptRequest only a load's first URL. Such a page is
-    // stopped as it commits and the view goes back to the page it came from.
+    // is not offered POSTs, and shouldInterceptRequest only a load's first URL. The web view posts
+    // onPageStarted once a navigation a page started has committed, with the committed URL: such a
+    // page is stopped there and the view goes back to the page it came from.
     override fun onPageStarted(view: WebView, url: String, favicon: Bitmap?) {
       val uri = Uri.parse(url)
       if (policy.committedPage(uri.scheme, uri.host, uri.port, requested.contains(url)) == FrameDecision.LOAD) {
