@@ -297,6 +297,8 @@ class WebViewBridgeModule : Module() {
       val uri = Uri.parse(url)
       if (policy.committedPage(uri.scheme, uri.host, uri.port, requested.contains(url)) == FrameDecision.LOAD) {
         refused = null
+        // Here too, before JavaScript hears of the page: no window of it opens through the library's own client.
+        if (view is RNCWebView && view.webChromeClient !is ChooserClient) view.webChromeClient = ChooserClient(view, tagOf(view))
         return super.onPageStarted(view, url, favicon)
       }
       refused = withoutFragment(url)
