@@ -7,10 +7,12 @@ import { createDefaultPlatform } from '../../platform/defaultPlatform';
 import { exitApp } from '../../platform/exitApp';
 import type { ScreenHost } from '../../platform/ports/screenHost';
 import type { ShellPlatform } from '../../platform/ports/shellPlatform';
+import { CoveredContent } from '../../platform/coveredContent';
 import { ShellWebView } from '../../platform/shellWebView';
 import { subscribeSystemBack } from '../../platform/systemBack';
 import { candidateBaseUrls, screenBackgroundColor } from '../../app_config';
 import { networkUnavailableMessage } from '../constants';
+import { LiveRegion } from './liveRegion';
 import { useMaterialParts } from './material/useMaterialParts';
 import { reportUnhandledError } from '../../platform/reportUnhandledError';
 import { SplashLayer } from './splash/splashLayer';
@@ -96,20 +98,27 @@ export function WebViewShell({
   }, [state]);
 
   // The web view stays mounted under the error view, so that its page history survives:
-  // back while the error view is shown still walks it.
+  // back while the error view is shown still walks it. Under the splash or the error view
+  // a screen reader must not walk a page that nobody sees.
+  const covered = state._showSplash || state._errorMessage !== null;
   const content = ready ? (
     <>
-      <ShellWebView controller={state._controller} onRenderProcessGone={restartAfterRenderProcessGone} />
-      {state._errorMessage !== null ? (
-        <View style={styles.errorLayer}>
-          {materialParts !== null ? (
-            <materialParts.ThemedNetworkErrorView
-              message={networkUnavailableMessage}
-              onRetry={() => state._resolveAndLoadFromStart()}
-            />
-          ) : null}
-        </View>
-      ) : null}
+      <CoveredContent testID="web-view-cover" covered={covered}>
+        <ShellWebView controller={state._controller} onRenderProcessGone={restartAfterRenderProcessGone} />
+      </CoveredContent>
+      {/* The error view appears inside a region that is already there, so it is announced. */}
+      <LiveRegion testID="error-announcer">
+        {state._errorMessage !== null ? (
+          <View style={styles.errorLayer}>
+            {materialParts !== null ? (
+              <materialParts.ThemedNetworkErrorView
+                message={networkUnavailableMessage}
+                onRetry={() => state._resolveAndLoadFromStart()}
+              />
+            ) : null}
+          </View>
+        ) : null}
+      </LiveRegion>
     </>
   ) : null;
 
@@ -130,15 +139,18 @@ export function WebViewShell({
         <SplashLayer visible={state._showSplash} />
       </View>
       {/* Over the whole screen: the snackbar lifts itself by the bottom inset. Mounted only
-          with a message: a hidden one runs its hide animation at mount. */}
-      {message !== null && materialParts !== null ? (
-        <materialParts.MessageSnackbar
-          key={message.id}
-          text={message.text}
-          durationMs={message.durationMs}
-          onDismiss={() => setMessage(null)}
-        />
-      ) : null}
+          with a message: a hidden one runs its hide animation at mount. Its live region
+          comes with it, so the screen's own stays for the announcement. */}
+      <LiveRegion testID="message-announcer">
+        {message !== null && materialParts !== null ? (
+          <materialParts.MessageSnackbar
+            key={message.id}
+            text={message.text}
+            durationMs={message.durationMs}
+            onDismiss={() => setMessage(null)}
+          />
+        ) : null}
+      </LiveRegion>
     </View>
   );
 }

@@ -5,6 +5,9 @@ import { appSymbolsFontFamily, appSymbolText } from '../icons/appSymbols';
 import { networkUnavailableMessage } from '../../constants';
 import { _NetworkErrorView } from './networkErrorView';
 
+/** The icons are decoration, hidden from accessibility. */
+const hidden = { includeHiddenElements: true };
+
 /** Lets the icon font's asynchronous load settle inside act. */
 const settle = () => act(async () => {});
 
@@ -15,10 +18,10 @@ describe('_NetworkErrorView', () => {
     render(<_NetworkErrorView message={networkUnavailableMessage} onRetry={onRetry} />);
     await settle();
 
-    expect(screen.getByTestId('app-icon').props.style).toMatchObject({ width: 84, height: 84 });
+    expect(screen.getByTestId('app-icon', hidden).props.style).toMatchObject({ width: 84, height: 84 });
     expect(screen.getByText(networkUnavailableMessage)).toBeOnTheScreen();
     // Both icons are decorative, so they are hidden from accessibility services.
-    const refresh = screen.getByText(appSymbolText('refresh')!, { includeHiddenElements: true });
+    const refresh = screen.getByText(appSymbolText('refresh')!, hidden);
     expect(StyleSheet.flatten(refresh.props.style)).toMatchObject({ fontFamily: appSymbolsFontFamily });
     fireEvent.press(screen.getByText('重新加载'));
     fireEvent.press(screen.getByText('重新加载'));
@@ -29,11 +32,11 @@ describe('_NetworkErrorView', () => {
 
   it('puts the cloud-off icon in place of an app icon that cannot load, keeping text and button', async () => {
     render(<_NetworkErrorView message={networkUnavailableMessage} onRetry={async () => {}} />);
-    fireEvent(screen.getByTestId('app-icon'), 'error', { nativeEvent: { error: 'missing' } });
+    fireEvent(screen.getByTestId('app-icon', hidden), 'error', { nativeEvent: { error: 'missing' } });
     await settle();
 
-    expect(screen.queryByTestId('app-icon')).toBeNull();
-    const fallback = screen.getByTestId('fallback-icon', { includeHiddenElements: true });
+    expect(screen.queryByTestId('app-icon', hidden)).toBeNull();
+    const fallback = screen.getByTestId('fallback-icon', hidden);
     expect(StyleSheet.flatten(fallback.props.style)).toMatchObject({
       fontFamily: appSymbolsFontFamily,
       fontSize: 72,
