@@ -47,6 +47,19 @@ describe('_NetworkErrorView', () => {
     expect(screen.getByText('重新加载')).toBeOnTheScreen();
   });
 
+  it('reads its message as the heading and its button as 重新加载 alone, with both icons hidden', async () => {
+    render(<_NetworkErrorView message={networkUnavailableMessage} onRetry={async () => {}} />);
+    await settle();
+    expect(screen.getByRole('heading', { name: networkUnavailableMessage })).toBeOnTheScreen();
+    const button = screen.getByRole('button', { name: '重新加载' });
+    // Android's content description is the label itself, whatever the children are.
+    expect(button.props.accessibilityLabel).toBe('重新加载');
+    expect(screen.getByTestId('error-icon', hidden).props['aria-hidden']).toBe(true);
+    const glyph = screen.getByText(appSymbolText('refresh')!, hidden);
+    expect(glyph.props['aria-hidden']).toBe(true);
+    expect(screen.queryByText(appSymbolText('refresh')!)).toBeNull();
+  });
+
   it('hands a failing retry to the error report instead of leaving it unhandled', async () => {
     const report = jest.spyOn(console, 'error').mockImplementation(() => {});
     const failure = new Error('probe failed');
