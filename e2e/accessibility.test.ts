@@ -51,7 +51,13 @@ describe("the app's own screen for screen readers, in the preview's Chromium", (
 
     const axe = await checkApp(tab.page);
     expect(axe.violations).toEqual([]);
-    expect(axe.passed).toEqual(expect.arrayContaining(['button-name', 'aria-hidden-focus']));
+    expect(axe.passed).toEqual(
+      expect.arrayContaining(['button-name', 'aria-hidden-focus', 'color-contrast']),
+    );
+    // axe leaves to a person only the icon's glyph, a symbol of the icon font (hidden from
+    // screen readers, drawn in the label's colour): the text's colours it could all tell.
+    const undecided = axe.unsure.flatMap((rule) => rule.targets.map((target) => `${rule.id} ${target}`));
+    expect(undecided).toEqual([expect.stringMatching(/^color-contrast .*only non-text characters$/)]);
 
     await control.set({ lines: { a: 'up', b: 'up' } });
     const beforeReload = session.events.mark();
@@ -88,6 +94,7 @@ describe("the app's own screen for screen readers, in the preview's Chromium", (
     const axe = await checkApp(tab.page);
     expect(axe.violations).toEqual([]);
     expect(axe.passed).toEqual(expect.arrayContaining(['color-contrast']));
+    expect(axe.unsure).toEqual([]);
     await tab.page.close();
   });
 
@@ -118,6 +125,7 @@ describe("the app's own screen for screen readers, in the preview's Chromium", (
     expect(axe.passed).toEqual(
       expect.arrayContaining(['html-has-lang', 'html-lang-valid', 'aria-progressbar-name']),
     );
+    expect(axe.unsure).toEqual([]);
     await tab.page.close();
   });
 });

@@ -138,10 +138,12 @@ export function WebViewShell({
         </View>
         <SplashLayer visible={state._showSplash} />
       </View>
-      {/* Over the whole screen: the snackbar lifts itself by the bottom inset. Mounted only
-          with a message: a hidden one runs its hide animation at mount. Its live region
-          comes with it, so the screen's own stays for the announcement. */}
-      <LiveRegion testID="message-announcer">
+      {/* Along the screen's bottom edge, as high as the snackbar: the snackbar lifts itself
+          by the bottom inset. Mounted only with a message: a hidden one runs its hide
+          animation at mount. Its own live region comes with it, so the screen's stays for
+          the announcement, and covers nothing else (a layer over the error view, even an
+          empty one, keeps a browser's checker from telling the view's colours). */}
+      <LiveRegion testID="message-announcer" style={styles.messageRegion}>
         {message !== null && materialParts !== null ? (
           <materialParts.MessageSnackbar
             key={message.id}
@@ -161,4 +163,5 @@ const styles = StyleSheet.create({
   contentArea: { flex: 1 },
   backing: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF' },
   errorLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF' },
+  messageRegion: { position: 'absolute', right: 0, bottom: 0, left: 0 },
 });
