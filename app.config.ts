@@ -41,6 +41,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   icon: './assets/app_icon/app-icon.png',
   backgroundColor: '#FFFFFF',
+  // The language of the web build's document (`<html lang>`): every text of the app is Chinese.
+  web: { lang: 'zh-CN' },
   android: {
     package: 'com.vesk.orlan',
     // Backups would carry the web view's cookies and the attribution preferences off the device.

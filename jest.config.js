@@ -1,7 +1,8 @@
 /**
- * Three groups of tests:
+ * Four groups of tests:
  * - core: the platform-neutral modules in plain Node (Node's own platform files);
  * - app: React Native components and Android adapters (jest-expo, *.native.ts files);
+ * - web: components as the web build renders them (jest-expo/web, *.web.test.tsx files);
  * - e2e: the preview driven in a real Chromium.
  */
 const core = {
@@ -27,6 +28,7 @@ const app = {
   displayName: 'app',
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.native.test.ts', '<rootDir>/*.test.ts?(x)'],
+  testPathIgnorePatterns: ['\\.web\\.test\\.tsx$', '/node_modules/'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
   // jest-expo's list.
   transformIgnorePatterns: [
@@ -34,6 +36,12 @@ const app = {
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
+};
+
+const web = {
+  displayName: 'web',
+  preset: 'jest-expo/web',
+  testMatch: ['<rootDir>/src/**/*.web.test.tsx'],
 };
 
 const e2e = {
@@ -46,7 +54,7 @@ const e2e = {
 };
 
 module.exports = {
-  projects: [core, app, e2e],
+  projects: [core, app, web, e2e],
   // A component test's first render loads React Native and Paper lazily: seconds on a cold
   // cache while every worker is busy. Time limits of the app itself run on fake clocks.
   testTimeout: 20_000,

@@ -1,6 +1,12 @@
 /** The one text of the network-error view. */
 export const networkUnavailableMessage = '当前网络不可用，请检查网络后重试';
 
+/** The label of the network-error view's reload button, and its name for screen readers. */
+export const reloadButtonLabel = '重新加载';
+
+/** What a screen reader says of the splash while it covers the screen. */
+export const splashAccessibilityLabel = '正在加载';
+
 /** The page-script channel through which a page asks for an outside browser. */
 export const externalBrowserChannelName = 'VESKExternalBrowser';
 

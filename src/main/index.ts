@@ -5,6 +5,8 @@ export {
   networkUnavailableMessage,
   noBrowserFallbackMessage,
   noBrowserMessageDurationMs,
+  reloadButtonLabel,
+  splashAccessibilityLabel,
 } from './constants';
 export { parseExternalBrowserUri } from './page/channel/externalBrowserUri';
 export { linkPatchMarker, newWindowLinkPatchScript } from './page/link_patch/linkPatchScript';

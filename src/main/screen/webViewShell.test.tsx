@@ -49,7 +49,8 @@ const postFromPage = (bridge: FakeWebViewBridge, text: string) =>
   });
 
 const splashPointerEvents = () => screen.getByTestId('splash').props.pointerEvents as string;
-const webView = () => screen.getByTestId('web-view').props;
+// Under the splash and the error view the web view is hidden from accessibility.
+const webView = () => screen.getByTestId('web-view', { includeHiddenElements: true }).props;
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
 describe('WebViewShell', () => {
@@ -76,7 +77,7 @@ describe('WebViewShell', () => {
     expect(splashPointerEvents()).toBe('none');
     // The web view stays mounted beneath, keeping its history for back.
     const handles = mockWebViewHandles.length;
-    expect(screen.getByTestId('web-view')).toBeOnTheScreen();
+    expect(screen.getByTestId('web-view', { includeHiddenElements: true })).toBeOnTheScreen();
 
     fake.http.respond = () => ({ status: 200 });
     fireEvent.press(screen.getByText('重新加载'));

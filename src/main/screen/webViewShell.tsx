@@ -7,10 +7,12 @@ import { createDefaultPlatform } from '../../platform/defaultPlatform';
 import { exitApp } from '../../platform/exitApp';
 import type { ScreenHost } from '../../platform/ports/screenHost';
 import type { ShellPlatform } from '../../platform/ports/shellPlatform';
+import { CoveredContent } from '../../platform/coveredContent';
 import { ShellWebView } from '../../platform/shellWebView';
 import { subscribeSystemBack } from '../../platform/systemBack';
 import { candidateBaseUrls, screenBackgroundColor } from '../../app_config';
 import { networkUnavailableMessage } from '../constants';
+import { LiveRegion } from './liveRegion';
 import { useMaterialParts } from './material/useMaterialParts';
 import { reportUnhandledError } from '../../platform/reportUnhandledError';
 import { SplashLayer } from './splash/splashLayer';
@@ -96,20 +98,27 @@ export function WebViewShell({
   }, [state]);
 
   // The web view stays mounted under the error view, so that its page history survives:
-  // back while the error view is shown still walks it.
+  // back while the error view is shown still walks it. Under the splash or the error view
+  // a screen reader must not walk a page that nobody sees.
+  const covered = state._showSplash || state._errorMessage !== null;
   const content = ready ? (
     <>
-      <ShellWebView controller={state._controller} onRenderProcessGone={restartAfterRenderProcessGone} />
-      {state._errorMessage !== null ? (
-        <View style={styles.errorLayer}>
-          {materialParts !== null ? (
-            <materialParts.ThemedNetworkErrorView
-              message={networkUnavailableMessage}
-              onRetry={() => state._resolveAndLoadFromStart()}
-            />
-          ) : null}
-        </View>
-      ) : null}
+      <CoveredContent testID="web-view-cover" covered={covered}>
+        <ShellWebView controller={state._controller} onRenderProcessGone={restartAfterRenderProcessGone} />
+      </CoveredContent>
+      {/* The error view appears inside a region that is already there, so it is announced. */}
+      <LiveRegion testID="error-announcer">
+        {state._errorMessage !== null ? (
+          <View style={styles.errorLayer}>
+            {materialParts !== null ? (
+              <materialParts.ThemedNetworkErrorView
+                message={networkUnavailableMessage}
+                onRetry={() => state._resolveAndLoadFromStart()}
+              />
+            ) : null}
+          </View>
+        ) : null}
+      </LiveRegion>
     </>
   ) : null;
 
@@ -129,16 +138,21 @@ export function WebViewShell({
         </View>
         <SplashLayer visible={state._showSplash} />
       </View>
-      {/* Over the whole screen: the snackbar lifts itself by the bottom inset. Mounted only
-          with a message: a hidden one runs its hide animation at mount. */}
-      {message !== null && materialParts !== null ? (
-        <materialParts.MessageSnackbar
-          key={message.id}
-          text={message.text}
-          durationMs={message.durationMs}
-          onDismiss={() => setMessage(null)}
-        />
-      ) : null}
+      {/* Along the screen's bottom edge, as high as the snackbar: the snackbar lifts itself
+          by the bottom inset. Mounted only with a message: a hidden one runs its hide
+          animation at mount. Its own live region comes with it, so the screen's stays for
+          the announcement, and covers nothing else (a layer over the error view, even an
+          empty one, keeps a browser's checker from telling the view's colours). */}
+      <LiveRegion testID="message-announcer" style={styles.messageRegion}>
+        {message !== null && materialParts !== null ? (
+          <materialParts.MessageSnackbar
+            key={message.id}
+            text={message.text}
+            durationMs={message.durationMs}
+            onDismiss={() => setMessage(null)}
+          />
+        ) : null}
+      </LiveRegion>
     </View>
   );
 }
@@ -149,4 +163,5 @@ const styles = StyleSheet.create({
   contentArea: { flex: 1 },
   backing: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF' },
   errorLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF' },
+  messageRegion: { position: 'absolute', right: 0, bottom: 0, left: 0 },
 });

@@ -42,6 +42,20 @@ export interface FadeLayerProps {
  */
 export type FadeLayerComponent = (props: FadeLayerProps) => ReactElement;
 
+export interface CoveredContentProps {
+  /** True while something opaque lies over the content. */
+  readonly covered: boolean;
+  readonly testID?: string;
+  readonly children: ReactNode;
+}
+
+/**
+ * `coveredContent`: a box that its parent's flex fills, holding content that may be covered.
+ * While `covered`, the content and everything in it are hidden from assistive technology
+ * (in the browser also from keyboard focus); they come back when the cover goes.
+ */
+export type CoveredContentComponent = (props: CoveredContentProps) => ReactElement;
+
 /** `defaultPlatform`: the platform the app runs on. */
 export type CreateDefaultPlatform = () => ShellPlatform;
 

@@ -5,6 +5,9 @@ import { appSymbolsFontFamily, appSymbolText } from '../icons/appSymbols';
 import { networkUnavailableMessage } from '../../constants';
 import { _NetworkErrorView } from './networkErrorView';
 
+/** The icons are decoration, hidden from accessibility. */
+const hidden = { includeHiddenElements: true };
+
 /** Lets the icon font's asynchronous load settle inside act. */
 const settle = () => act(async () => {});
 
@@ -15,10 +18,10 @@ describe('_NetworkErrorView', () => {
     render(<_NetworkErrorView message={networkUnavailableMessage} onRetry={onRetry} />);
     await settle();
 
-    expect(screen.getByTestId('app-icon').props.style).toMatchObject({ width: 84, height: 84 });
+    expect(screen.getByTestId('app-icon', hidden).props.style).toMatchObject({ width: 84, height: 84 });
     expect(screen.getByText(networkUnavailableMessage)).toBeOnTheScreen();
     // Both icons are decorative, so they are hidden from accessibility services.
-    const refresh = screen.getByText(appSymbolText('refresh')!, { includeHiddenElements: true });
+    const refresh = screen.getByText(appSymbolText('refresh')!, hidden);
     expect(StyleSheet.flatten(refresh.props.style)).toMatchObject({ fontFamily: appSymbolsFontFamily });
     fireEvent.press(screen.getByText('重新加载'));
     fireEvent.press(screen.getByText('重新加载'));
@@ -29,11 +32,11 @@ describe('_NetworkErrorView', () => {
 
   it('puts the cloud-off icon in place of an app icon that cannot load, keeping text and button', async () => {
     render(<_NetworkErrorView message={networkUnavailableMessage} onRetry={async () => {}} />);
-    fireEvent(screen.getByTestId('app-icon'), 'error', { nativeEvent: { error: 'missing' } });
+    fireEvent(screen.getByTestId('app-icon', hidden), 'error', { nativeEvent: { error: 'missing' } });
     await settle();
 
-    expect(screen.queryByTestId('app-icon')).toBeNull();
-    const fallback = screen.getByTestId('fallback-icon', { includeHiddenElements: true });
+    expect(screen.queryByTestId('app-icon', hidden)).toBeNull();
+    const fallback = screen.getByTestId('fallback-icon', hidden);
     expect(StyleSheet.flatten(fallback.props.style)).toMatchObject({
       fontFamily: appSymbolsFontFamily,
       fontSize: 72,
@@ -42,6 +45,19 @@ describe('_NetworkErrorView', () => {
     expect(fallback).toHaveTextContent(appSymbolText('cloud-off')!);
     expect(screen.getByText(networkUnavailableMessage)).toBeOnTheScreen();
     expect(screen.getByText('重新加载')).toBeOnTheScreen();
+  });
+
+  it('reads its message as the heading and its button as 重新加载 alone, with both icons hidden', async () => {
+    render(<_NetworkErrorView message={networkUnavailableMessage} onRetry={async () => {}} />);
+    await settle();
+    expect(screen.getByRole('heading', { name: networkUnavailableMessage })).toBeOnTheScreen();
+    const button = screen.getByRole('button', { name: '重新加载' });
+    // Android's content description is the label itself, whatever the children are.
+    expect(button.props.accessibilityLabel).toBe('重新加载');
+    expect(screen.getByTestId('error-icon', hidden).props['aria-hidden']).toBe(true);
+    const glyph = screen.getByText(appSymbolText('refresh')!, hidden);
+    expect(glyph.props['aria-hidden']).toBe(true);
+    expect(screen.queryByText(appSymbolText('refresh')!)).toBeNull();
   });
 
   it('hands a failing retry to the error report instead of leaving it unhandled', async () => {

@@ -4,6 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { reportUnhandledError } from '../../../platform/reportUnhandledError';
+import { reloadButtonLabel } from '../../constants';
 import { SymbolIcon } from '../icons/symbolIcon';
 
 const appIcon = require('../../../../assets/app_icon/app-icon.png');
@@ -19,35 +20,42 @@ export interface NetworkErrorViewProps {
 /**
  * The network-error view: the app icon (or the cloud-off icon when it cannot load), the
  * message and a reload button that starts `onRetry` without waiting for it. Both icons
- * are the rounded Material symbols of the app's own icon font.
+ * are the rounded Material symbols of the app's own icon font. For screen readers the
+ * message is the screen's heading and the button is named by its label alone; the icons
+ * are hidden.
  */
 export function _NetworkErrorView({ message, onRetry }: NetworkErrorViewProps): ReactElement {
   return (
     <View style={styles.centre}>
       <View style={styles.block}>
         <AppIcon />
-        <Text variant="titleMedium" style={styles.message}>
+        <Text testID="error-message" variant="titleMedium" role="heading" style={styles.message}>
           {message}
         </Text>
         <Button
+          testID="reload-button"
           mode="contained"
+          accessibilityLabel={reloadButtonLabel}
           icon={({ size, color }) => <SymbolIcon name="refresh" size={size} color={color} />}
           onPress={() => {
             onRetry().catch(reportUnhandledError);
           }}
         >
-          重新加载
+          {reloadButtonLabel}
         </Button>
       </View>
     </View>
   );
 }
 
-/** The app icon in its 84 × 84 box, or the cloud-off icon when the image cannot load. */
+/**
+ * The app icon in its 84 × 84 box, or the cloud-off icon when the image cannot load; either
+ * is decoration, hidden from screen readers.
+ */
 function AppIcon(): ReactElement {
   const [failed, setFailed] = useState(false);
   return (
-    <View style={styles.iconBox}>
+    <View testID="error-icon" style={styles.iconBox} aria-hidden>
       {failed ? (
         <SymbolIcon testID="fallback-icon" name="cloud-off" size={72} color={fallbackIconColor} />
       ) : (

@@ -12,6 +12,8 @@ describe('SymbolIcon', () => {
   it('keeps an empty box of its size until the font is loaded, then draws the glyph', async () => {
     render(<SymbolIcon testID="icon" name="refresh" size={24} color="#123456" />);
     expect(screen.getByTestId('icon', hidden).props.style).toEqual({ width: 24, height: 24 });
+    // Hidden from screen readers either way, the box and the private-use glyph alike.
+    expect(screen.queryByTestId('icon')).toBeNull();
 
     await act(async () => {});
     const icon = screen.getByTestId('icon', hidden);
@@ -21,6 +23,8 @@ describe('SymbolIcon', () => {
       fontSize: 24,
       color: '#123456',
     });
+    expect(icon.props['aria-hidden']).toBe(true);
+    expect(screen.queryByTestId('icon')).toBeNull();
   });
 
   it.each(['close', 'toString', ''])(

@@ -15,13 +15,15 @@ export interface SymbolIconProps {
 
 /**
  * A Material symbol from the app's own icon font. Until the font is loaded, or for a
- * symbol the font does not carry, an empty box of the icon's size keeps the layout.
+ * symbol the font does not carry, an empty box of the icon's size keeps the layout. The
+ * glyph is a private-use character: `aria-hidden` keeps it out of screen readers and out of
+ * the name of a button around it, on Android and in the browser alike.
  */
 export function SymbolIcon({ name, size, color, testID }: SymbolIconProps): ReactElement {
   const [loaded] = useFonts({ [appSymbolsFontFamily]: iconFont });
   const text = appSymbolText(name);
   if (!loaded || text === undefined) {
-    return <View testID={testID} style={{ width: size, height: size }} />;
+    return <View testID={testID} style={{ width: size, height: size }} aria-hidden />;
   }
   return (
     <Text
@@ -29,8 +31,7 @@ export function SymbolIcon({ name, size, color, testID }: SymbolIconProps): Reac
       selectable={false}
       allowFontScaling={false}
       style={[styles.glyph, { fontSize: size, color }]}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
+      aria-hidden
     >
       {text}
     </Text>

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import type { NetworkErrorViewProps } from '../error_view/networkErrorView';
@@ -25,13 +26,20 @@ export interface MessageSnackbarProps {
   readonly onDismiss: () => void;
 }
 
-/** A short message over the bottom of the screen, shown at once and dismissed after its time. */
+/**
+ * A short message over the bottom of the screen, shown at once and dismissed after its time.
+ * It lies in its parent's flow, so a parent along the screen's bottom edge is as high as it.
+ */
 export function MessageSnackbar({ text, durationMs, onDismiss }: MessageSnackbarProps): ReactElement {
   return (
     <MaterialTheme>
-      <Snackbar visible duration={durationMs} onDismiss={onDismiss}>
+      <Snackbar visible duration={durationMs} onDismiss={onDismiss} wrapperStyle={styles.inFlow}>
         {text}
       </Snackbar>
     </MaterialTheme>
   );
 }
+
+const styles = StyleSheet.create({
+  inFlow: { position: 'relative' },
+});

@@ -42,6 +42,21 @@ describe('SplashLayer', () => {
     expect(splash().pointerEvents).toBe('none');
   });
 
+  it('is one busy progress indicator for screen readers while shown, and hidden once not', () => {
+    const status = () => screen.getByTestId('splash-status', { includeHiddenElements: true }).props;
+    const { rerender } = render(<SplashLayer visible />);
+    expect(status()).toMatchObject({
+      accessible: true,
+      role: 'progressbar',
+      'aria-label': '正在加载',
+      'aria-busy': true,
+      'aria-hidden': false,
+    });
+    rerender(<SplashLayer visible={false} />);
+    expect(status()).toMatchObject({ accessible: false, 'aria-busy': false, 'aria-hidden': true });
+    expect(screen.queryByTestId('splash-status')).toBeNull();
+  });
+
   it('takes touches again at once when shown again, fading back in over 220 ms', () => {
     const { rerender } = render(<SplashLayer visible />);
     rerender(<SplashLayer visible={false} />);
