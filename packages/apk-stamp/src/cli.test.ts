@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdirSync, type Stats } from 'node:fs';
+import { lstat, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -113,6 +114,51 @@ describe('npm run stamp', () => {
     expect(outcome.stderr).toMatch(/^stamp: [^\n]+\n$/);
     expect(outcome.stderr).toMatch(message);
     expect((await readFile(apk)).equals(before)).toBe(true);
+  });
+
+  it.each([
+    [
+      'a FIFO',
+      async () => {
+        const fifo = path.join(scratch.dir, 'out.fifo');
+        await promisify(execFile)('mkfifo', [fifo]);
+        return fifo;
+      },
+      (stats: Stats) => stats.isFIFO(),
+    ],
+    ['a device', async () => '/dev/null', (stats: Stats) => stats.isCharacterDevice()],
+    [
+      'a folder',
+      async () => {
+        const folder = path.join(scratch.dir, 'out-folder');
+        await mkdir(folder);
+        return folder;
+      },
+      (stats: Stats, out: string) => stats.isDirectory() && readdirSync(out).length === 0,
+    ],
+  ])(
+    'refuses %s as output with exit code 2 and one line, and leaves it as it was',
+    async (_name, make, same) => {
+      const out = await make();
+      const outcome = await runStamp(['write', apk, '--record', recordFile, '--out', out]);
+      expect(outcome).toMatchObject({ stdout: '', code: 2 });
+      expect(outcome.stderr).toBe(
+        `stamp: the output "${out}" is not a regular file; give a new path or a file to replace\n`,
+      );
+      expect(same(await lstat(out), out)).toBe(true);
+    },
+  );
+
+  it('writes to any legal file name, up to 255 bytes, and leaves no temporary file', async () => {
+    const folder = path.join(scratch.dir, 'long-names');
+    await mkdir(folder);
+    const names = ['a'.repeat(246) + '.apk', 'é'.repeat(125) + '.apk', ' -x.apk'];
+    for (const name of names) {
+      const out = path.join(folder, name);
+      expect(await runStamp(['write', apk, '--record', recordFile, '--out', out])).toMatchObject({ code: 0 });
+      expect(await runStamp(['read', out])).toEqual({ stdout: `${recordText}\n`, stderr: '', code: 0 });
+    }
+    expect((await readdir(folder)).sort()).toEqual([...names].sort());
   });
 
   it('keeps its exit codes as a process', async () => {
