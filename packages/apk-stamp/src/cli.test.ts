@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { runStamp } from './cli';
+import { serveUsage } from './server/serveCommand';
 import { buildFixtureApk } from './testing/fixtureApk';
 import { scratchFolder } from './testing/stampBuffer';
 
@@ -161,20 +162,60 @@ describe('npm run stamp', () => {
     expect((await readdir(folder)).sort()).toEqual([...names].sort());
   });
 
-  it('keeps its exit codes as a process', async () => {
+  it.each([
+    ['npm run stamp', 'main.ts'],
+    ['the apk-stamp command', 'bin.ts'],
+  ])(
+    'keeps its exit codes as a process, as %s',
+    async (_name, entry) => {
+      const run = (args: string[]) =>
+        promisify(execFile)(process.execPath, [
+          require.resolve('tsx/cli'),
+          path.join(__dirname, entry),
+          ...args,
+        ]).then(
+          ({ stdout }) => ({ code: 0, stdout }),
+          (error: { code: number; stdout: string }) => ({ code: error.code, stdout: error.stdout }),
+        );
+      const out = path.join(scratch.dir, `process-${entry}.apk`);
+      expect(await run(['write', apk, '--record', recordFile, '--out', out])).toEqual({
+        code: 0,
+        stdout: '',
+      });
+      expect(await run(['read', out])).toEqual({ code: 0, stdout: `${recordText}\n` });
+      expect(await run(['read', apk])).toEqual({ code: 1, stdout: '' });
+      expect(await run(['write', apk, '--record', recordFile, '--out', apk])).toEqual({
+        code: 2,
+        stdout: '',
+      });
+      expect(await run(['sign', apk])).toEqual({ code: 2, stdout: '' });
+    },
+    30_000,
+  );
+
+  it('serves as apk-stamp serve, with the words of npm run download-server', async () => {
     const run = (args: string[]) =>
       promisify(execFile)(process.execPath, [
         require.resolve('tsx/cli'),
-        path.join(__dirname, 'main.ts'),
+        path.join(__dirname, 'bin.ts'),
         ...args,
       ]).then(
-        ({ stdout }) => ({ code: 0, stdout }),
-        (error: { code: number; stdout: string }) => ({ code: error.code, stdout: error.stdout }),
+        ({ stdout }) => ({ code: 0, stdout, stderr: '' }),
+        (error: { code: number; stdout: string; stderr: string }) => ({
+          code: error.code,
+          stdout: error.stdout,
+          stderr: error.stderr,
+        }),
       );
-    const out = path.join(scratch.dir, 'process.apk');
-    expect(await run(['write', apk, '--record', recordFile, '--out', out])).toEqual({ code: 0, stdout: '' });
-    expect(await run(['read', out])).toEqual({ code: 0, stdout: `${recordText}\n` });
-    expect(await run(['read', apk])).toEqual({ code: 1, stdout: '' });
-    expect(await run(['write', apk, '--record', recordFile, '--out', apk])).toEqual({ code: 2, stdout: '' });
+    expect(await run(['serve', '--help'])).toEqual({
+      code: 0,
+      stdout: `${serveUsage('apk-stamp serve')}\n`,
+      stderr: '',
+    });
+    expect(await run(['serve', '--apk', apk, '--port', 'x'])).toEqual({
+      code: 2,
+      stdout: '',
+      stderr: 'download-server: --port takes a port number from 0 to 65535; got "x"\n',
+    });
   }, 30_000);
 });
