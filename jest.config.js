@@ -4,6 +4,9 @@
  * - app: React Native components and Android adapters (jest-expo, *.native.ts files);
  * - e2e: the preview driven in a real Chromium.
  */
+// A workspace package's build: its tests and modules run from source only.
+const builtPackages = ['<rootDir>/packages/[^/]+/dist/'];
+
 const core = {
   displayName: 'core',
   testEnvironment: 'node',
@@ -16,6 +19,7 @@ const core = {
     '<rootDir>/config/**/*.test.ts',
   ],
   testPathIgnorePatterns: ['\\.native\\.test\\.ts$', '/node_modules/'],
+  modulePathIgnorePatterns: builtPackages,
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   // Some of these tests run page scripts and the web view in Chromium.
   globalSetup: '<rootDir>/tools/jestBrowserSetup.ts',
@@ -28,6 +32,7 @@ const app = {
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.native.test.ts', '<rootDir>/*.test.ts?(x)'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  modulePathIgnorePatterns: builtPackages,
   // jest-expo's list.
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation))',
@@ -40,6 +45,7 @@ const e2e = {
   displayName: 'e2e',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+  modulePathIgnorePatterns: builtPackages,
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   // One web build of the app for every preview the test files start.
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
