@@ -23,6 +23,25 @@ beforeAll(async () => {
 });
 afterAll(() => scratch.cleanUp());
 
+/** Runs `entry` of this folder as its own process through tsx: its exit code and output. */
+function runProcess(
+  entry: string,
+  args: string[],
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  return promisify(execFile)(process.execPath, [
+    require.resolve('tsx/cli'),
+    path.join(__dirname, entry),
+    ...args,
+  ]).then(
+    ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+    (error: { code: number; stdout: string; stderr: string }) => ({
+      code: error.code,
+      stdout: error.stdout,
+      stderr: error.stderr,
+    }),
+  );
+}
+
 const recordText =
   '{"deviceFingerprint":"Abc12345","downloadPageHost":"dl.example.com","channelCode":"web_01","platform":"android"}';
 
@@ -168,15 +187,10 @@ describe('npm run stamp', () => {
   ])(
     'keeps its exit codes as a process, as %s',
     async (_name, entry) => {
-      const run = (args: string[]) =>
-        promisify(execFile)(process.execPath, [
-          require.resolve('tsx/cli'),
-          path.join(__dirname, entry),
-          ...args,
-        ]).then(
-          ({ stdout }) => ({ code: 0, stdout }),
-          (error: { code: number; stdout: string }) => ({ code: error.code, stdout: error.stdout }),
-        );
+      const run = async (args: string[]) => {
+        const { code, stdout } = await runProcess(entry, args);
+        return { code, stdout };
+      };
       const out = path.join(scratch.dir, `process-${entry}.apk`);
       expect(await run(['write', apk, '--record', recordFile, '--out', out])).toEqual({
         code: 0,
@@ -194,19 +208,7 @@ describe('npm run stamp', () => {
   );
 
   it('serves as apk-stamp serve, with the words of npm run download-server', async () => {
-    const run = (args: string[]) =>
-      promisify(execFile)(process.execPath, [
-        require.resolve('tsx/cli'),
-        path.join(__dirname, 'bin.ts'),
-        ...args,
-      ]).then(
-        ({ stdout }) => ({ code: 0, stdout, stderr: '' }),
-        (error: { code: number; stdout: string; stderr: string }) => ({
-          code: error.code,
-          stdout: error.stdout,
-          stderr: error.stderr,
-        }),
-      );
+    const run = (args: string[]) => runProcess('bin.ts', args);
     expect(await run(['serve', '--help'])).toEqual({
       code: 0,
       stdout: `${serveUsage('apk-stamp serve')}\n`,
