@@ -22,7 +22,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['node_modules/*', 'dist-*/*', 'android/*', 'ios/*', '.expo/*', 'modules/*/android/*'],
+    ignores: [
+      'node_modules/*',
+      'dist-*/*',
+      'packages/*/dist/*',
+      'android/*',
+      'ios/*',
+      '.expo/*',
+      'modules/*/android/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -5,6 +5,9 @@
  * - web: components as the web build renders them (jest-expo/web, *.web.test.tsx files);
  * - e2e: the preview driven in a real Chromium.
  */
+// A workspace package's build: its tests and modules run from source only.
+const builtPackages = ['<rootDir>/packages/[^/]+/dist/'];
+
 const core = {
   displayName: 'core',
   testEnvironment: 'node',
@@ -17,6 +20,7 @@ const core = {
     '<rootDir>/config/**/*.test.ts',
   ],
   testPathIgnorePatterns: ['\\.native\\.test\\.ts$', '/node_modules/'],
+  modulePathIgnorePatterns: builtPackages,
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   // Some of these tests run page scripts and the web view in Chromium.
   globalSetup: '<rootDir>/tools/jestBrowserSetup.ts',
@@ -30,6 +34,7 @@ const app = {
   testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.native.test.ts', '<rootDir>/*.test.ts?(x)'],
   testPathIgnorePatterns: ['\\.web\\.test\\.tsx$', '/node_modules/'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  modulePathIgnorePatterns: builtPackages,
   // jest-expo's list.
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation))',
@@ -48,6 +53,7 @@ const e2e = {
   displayName: 'e2e',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+  modulePathIgnorePatterns: builtPackages,
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   // One web build of the app for every preview the test files start.
   globalSetup: '<rootDir>/e2e/globalSetup.ts',

@@ -81,9 +81,11 @@ export async function buildSignedApks(dir: string): Promise<SignedApks> {
     ...['--v1-signing-enabled', String(v1), '--v2-signing-enabled', String(v2)],
     ...['--v3-signing-enabled', String(v3), '--v4-signing-enabled', 'false'],
   ];
-  await sign('v123.apk', schemes(true, true, true));
-  await sign('verity.apk', [...schemes(true, true, true), '--verity-enabled', 'true']);
-  await sign('v1-only.apk', schemes(true, false, false));
+  await Promise.all([
+    sign('v123.apk', schemes(true, true, true)),
+    sign('verity.apk', [...schemes(true, true, true), '--verity-enabled', 'true']),
+    sign('v1-only.apk', schemes(true, false, false)),
+  ]);
   return { v123: join(dir, 'v123.apk'), verity: join(dir, 'verity.apk'), v1Only: join(dir, 'v1-only.apk') };
 }
 

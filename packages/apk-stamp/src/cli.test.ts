@@ -1,9 +1,11 @@
 import { execFile } from 'node:child_process';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdirSync, type Stats } from 'node:fs';
+import { lstat, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { runStamp } from './cli';
+import { serveUsage } from './server/serveCommand';
 import { buildFixtureApk } from './testing/fixtureApk';
 import { scratchFolder } from './testing/stampBuffer';
 
@@ -20,6 +22,25 @@ beforeAll(async () => {
   );
 });
 afterAll(() => scratch.cleanUp());
+
+/** Runs `entry` of this folder as its own process through tsx: its exit code and output. */
+function runProcess(
+  entry: string,
+  args: string[],
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  return promisify(execFile)(process.execPath, [
+    require.resolve('tsx/cli'),
+    path.join(__dirname, entry),
+    ...args,
+  ]).then(
+    ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+    (error: { code: number; stdout: string; stderr: string }) => ({
+      code: error.code,
+      stdout: error.stdout,
+      stderr: error.stderr,
+    }),
+  );
+}
 
 const recordText =
   '{"deviceFingerprint":"Abc12345","downloadPageHost":"dl.example.com","channelCode":"web_01","platform":"android"}';
@@ -115,20 +136,88 @@ describe('npm run stamp', () => {
     expect((await readFile(apk)).equals(before)).toBe(true);
   });
 
-  it('keeps its exit codes as a process', async () => {
-    const run = (args: string[]) =>
-      promisify(execFile)(process.execPath, [
-        require.resolve('tsx/cli'),
-        path.join(__dirname, 'main.ts'),
-        ...args,
-      ]).then(
-        ({ stdout }) => ({ code: 0, stdout }),
-        (error: { code: number; stdout: string }) => ({ code: error.code, stdout: error.stdout }),
+  it.each([
+    [
+      'a FIFO',
+      async () => {
+        const fifo = path.join(scratch.dir, 'out.fifo');
+        await promisify(execFile)('mkfifo', [fifo]);
+        return fifo;
+      },
+      (stats: Stats) => stats.isFIFO(),
+    ],
+    ['a device', async () => '/dev/null', (stats: Stats) => stats.isCharacterDevice()],
+    [
+      'a folder',
+      async () => {
+        const folder = path.join(scratch.dir, 'out-folder');
+        await mkdir(folder);
+        return folder;
+      },
+      (stats: Stats, out: string) => stats.isDirectory() && readdirSync(out).length === 0,
+    ],
+  ])(
+    'refuses %s as output with exit code 2 and one line, and leaves it as it was',
+    async (_name, make, same) => {
+      const out = await make();
+      const outcome = await runStamp(['write', apk, '--record', recordFile, '--out', out]);
+      expect(outcome).toMatchObject({ stdout: '', code: 2 });
+      expect(outcome.stderr).toBe(
+        `stamp: the output "${out}" is not a regular file; give a new path or a file to replace\n`,
       );
-    const out = path.join(scratch.dir, 'process.apk');
-    expect(await run(['write', apk, '--record', recordFile, '--out', out])).toEqual({ code: 0, stdout: '' });
-    expect(await run(['read', out])).toEqual({ code: 0, stdout: `${recordText}\n` });
-    expect(await run(['read', apk])).toEqual({ code: 1, stdout: '' });
-    expect(await run(['write', apk, '--record', recordFile, '--out', apk])).toEqual({ code: 2, stdout: '' });
+      expect(same(await lstat(out), out)).toBe(true);
+    },
+  );
+
+  it('writes to any legal file name, up to 255 bytes, and leaves no temporary file', async () => {
+    const folder = path.join(scratch.dir, 'long-names');
+    await mkdir(folder);
+    const names = ['a'.repeat(246) + '.apk', 'é'.repeat(125) + '.apk', ' -x.apk'];
+    for (const name of names) {
+      const out = path.join(folder, name);
+      expect(await runStamp(['write', apk, '--record', recordFile, '--out', out])).toMatchObject({ code: 0 });
+      expect(await runStamp(['read', out])).toEqual({ stdout: `${recordText}\n`, stderr: '', code: 0 });
+    }
+    expect((await readdir(folder)).sort()).toEqual([...names].sort());
+  });
+
+  it.each([
+    ['npm run stamp', 'main.ts'],
+    ['the apk-stamp command', 'bin.ts'],
+  ])(
+    'keeps its exit codes as a process, as %s',
+    async (_name, entry) => {
+      const run = async (args: string[]) => {
+        const { code, stdout } = await runProcess(entry, args);
+        return { code, stdout };
+      };
+      const out = path.join(scratch.dir, `process-${entry}.apk`);
+      expect(await run(['write', apk, '--record', recordFile, '--out', out])).toEqual({
+        code: 0,
+        stdout: '',
+      });
+      expect(await run(['read', out])).toEqual({ code: 0, stdout: `${recordText}\n` });
+      expect(await run(['read', apk])).toEqual({ code: 1, stdout: '' });
+      expect(await run(['write', apk, '--record', recordFile, '--out', apk])).toEqual({
+        code: 2,
+        stdout: '',
+      });
+      expect(await run(['sign', apk])).toEqual({ code: 2, stdout: '' });
+    },
+    30_000,
+  );
+
+  it('serves as apk-stamp serve, with the words of npm run download-server', async () => {
+    const run = (args: string[]) => runProcess('bin.ts', args);
+    expect(await run(['serve', '--help'])).toEqual({
+      code: 0,
+      stdout: `${serveUsage('apk-stamp serve')}\n`,
+      stderr: '',
+    });
+    expect(await run(['serve', '--apk', apk, '--port', 'x'])).toEqual({
+      code: 2,
+      stdout: '',
+      stderr: 'download-server: --port takes a port number from 0 to 65535; got "x"\n',
+    });
   }, 30_000);
 });

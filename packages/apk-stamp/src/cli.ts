@@ -5,11 +5,16 @@ import { attributionValueOfText } from './attributionValue';
 import { readAttributionRecord } from './readAttribution';
 import { writeStampedApk } from './writeStampedApk';
 
-export const stampUsage = `Usage:
-  npm run stamp -- write IN.apk --record FILE --out OUT.apk
+/** The usage, for the words a user types before the command: `npm run stamp --` or `apk-stamp`. */
+export function stampUsageOf(invokedAs: string): string {
+  return `Usage:
+  ${invokedAs} write IN.apk --record FILE --out OUT.apk
       stamps the record (FILE holds its JSON text) into a copy of IN.apk; exit 0, or 2 on a refusal
-  npm run stamp -- read IN.apk
+  ${invokedAs} read IN.apk
       prints the record IN.apk carries as JSON text; exit 0, or 1 when it carries none`;
+}
+
+export const stampUsage = stampUsageOf('npm run stamp --');
 
 /** What the command does with its words: the text to print and the exit code. */
 export interface StampOutcome {
@@ -49,12 +54,16 @@ async function read(args: readonly string[]): Promise<StampOutcome> {
 }
 
 /** Runs the command line `argv` (the words after `npm run stamp --`). Never rejects. */
-export async function runStamp(argv: readonly string[]): Promise<StampOutcome> {
+export async function runStamp(
+  argv: readonly string[],
+  invokedAs = 'npm run stamp --',
+): Promise<StampOutcome> {
   const [command, ...rest] = argv;
   try {
     if (command === 'write') return await write(rest);
     if (command === 'read') return await read(rest);
-    if (command === '--help' || command === '-h') return { stdout: `${stampUsage}\n`, stderr: '', code: 0 };
+    if (command === '--help' || command === '-h')
+      return { stdout: `${stampUsageOf(invokedAs)}\n`, stderr: '', code: 0 };
     return refusal(
       `${command === undefined ? 'no command' : `unknown command "${command}"`}; the commands are write and read (see --help)`,
     );

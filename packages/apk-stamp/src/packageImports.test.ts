@@ -39,7 +39,9 @@ function importClosure(entries: readonly string[]): { files: Set<string>; packag
 describe('the apk-stamp package', () => {
   it('needs nothing of the app but its record and URL modules, and no package but its own', () => {
     const { files, packages } = importClosure(
-      ['index.ts', 'main.ts', 'server/main.ts'].map((entry) => path.join(packageRoot, 'src', entry)),
+      ['index.ts', 'bin.ts', 'main.ts', 'server/main.ts'].map((entry) =>
+        path.join(packageRoot, 'src', entry),
+      ),
     );
     const outside = [...files]
       .filter((file) => !file.startsWith(`${packageRoot}${path.sep}`))

@@ -7,6 +7,7 @@ export type StampErrorCode =
   | 'value-too-large'
   | 'invalid-record'
   | 'same-path'
+  | 'not-a-file'
   | 'too-large';
 
 export class StampError extends Error {
