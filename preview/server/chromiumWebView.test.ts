@@ -42,7 +42,7 @@ beforeAll(async () => {
   refusedUrl = `http://127.0.0.1:${(probe.address() as AddressInfo).port}/`;
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   browser = await launchChromium([`--ignore-certificate-errors-spki-list=${certificate.spkiSha256}`]);
-  host = await ChromiumWebViewHost.start(browser, [origin], 1);
+  host = await ChromiumWebViewHost.start(browser, [origin]);
 }, 30_000);
 
 afterAll(async () => {
