@@ -19,6 +19,8 @@ const page = (title: string, body = '') =>
 let server: Server;
 let origin: string;
 let refusedUrl: string;
+let hangingServer: import('node:net').Server;
+let hangingUrl: string;
 let browser: Browser;
 let host: ChromiumWebViewHost;
 const requestHeaders: IncomingHttpHeaders[] = [];
@@ -41,6 +43,12 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   refusedUrl = `http://127.0.0.1:${(probe.address() as AddressInfo).port}/`;
   await new Promise<void>((resolve) => probe.close(() => resolve()));
+  // A line whose pages never answer: it takes the request and says nothing.
+  hangingServer = createTcpServer((socket) => {
+    socket.on('error', () => {});
+  });
+  await new Promise<void>((resolve) => hangingServer.listen(0, '127.0.0.1', resolve));
+  hangingUrl = `http://127.0.0.1:${(hangingServer.address() as AddressInfo).port}/hangs`;
   browser = await launchChromium([`--ignore-certificate-errors-spki-list=${certificate.spkiSha256}`]);
   host = await ChromiumWebViewHost.start(browser, [origin]);
 }, 30_000);
@@ -49,6 +57,7 @@ afterAll(async () => {
   await host?.close();
   await browser?.close();
   await new Promise<void>((resolve) => server.close(() => resolve()));
+  hangingServer.close();
 });
 
 interface Recorder {
@@ -167,6 +176,30 @@ describe('the Chromium web view', () => {
     await view.loadRequest(refusedUrl);
     await waitFor('error main net::ERR_CONNECTION_REFUSED');
     expect(log.slice(0, 2)).toEqual([`started ${refusedUrl}`, 'error main net::ERR_CONNECTION_REFUSED']);
+    await view.close();
+  }, 20_000);
+
+  it('reports a failed load\'s error page under that load, never under the load the app starts next', async () => {
+    const { view, log, waitFor } = await openView();
+    await view.loadRequest(`${origin}/`);
+    await waitFor(`finished ${origin}/`);
+    // As the app fails over: on the main-frame error, the next line's load at once.
+    let failedOver: () => void = () => {};
+    const nextLoadStarted = new Promise<void>((resolve) => (failedOver = resolve));
+    void waitFor('error main net::ERR_CONNECTION_REFUSED').then(async () => {
+      await view.loadRequest(hangingUrl);
+      failedOver();
+    });
+    const errorPageLoaded = view.page.waitForEvent('load', { timeout: 10_000 });
+    await view.page.evaluate((url) => void location.assign(url), refusedUrl);
+    await nextLoadStarted;
+    await errorPageLoaded;
+    await waitFor(`started ${hangingUrl}`);
+    const afterFirstPage = log.slice(2);
+    expect(afterFirstPage.filter((entry) => entry.startsWith('finished'))).not.toContain(`finished ${hangingUrl}`);
+    // The error page's finish, if it is reported, carries the refused URL and comes before the next start.
+    const finishedRefused = afterFirstPage.indexOf(`finished ${refusedUrl}`);
+    if (finishedRefused >= 0) expect(finishedRefused).toBeLessThan(afterFirstPage.indexOf(`started ${hangingUrl}`));
     await view.close();
   }, 20_000);
 
