@@ -38,7 +38,12 @@ export interface ChromiumWebViewEvents {
 }
 
 interface FrameNavigated {
-  readonly frame: { readonly parentId?: string; readonly url: string; readonly unreachableUrl?: string };
+  readonly frame: {
+    readonly parentId?: string;
+    readonly loaderId: string;
+    readonly url: string;
+    readonly unreachableUrl?: string;
+  };
 }
 
 /**
@@ -61,8 +66,10 @@ export class ChromiumWebView {
   private requestedUserAgent: string | null = null;
   /** The URL of the main frame's document, a failed load's own for its error page. */
   private documentUrl: string | null = null;
-  /** A main-frame load started after the current document: that document's finish is stale. */
-  private loadStartedSinceCommit = false;
+  /** The main-frame load last started, until its document commits. */
+  private pendingNavigationId: string | null = null;
+  /** The current document is of a load that a later one has replaced: its finish is not told. */
+  private documentSuperseded = false;
   /** The settings being applied, in the order they came; loads and reads wait for them. */
   private settling: Promise<void> = Promise.resolve();
   private closed = false;
@@ -120,18 +127,21 @@ export class ChromiumWebView {
     this.currentPage = page;
     this.cdp = cdp;
     this.documentUrl = null;
-    this.loadStartedSinceCommit = false;
+    this.pendingNavigationId = null;
+    this.documentSuperseded = false;
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     cdp.on('Page.frameNavigated', ({ frame }: FrameNavigated) => {
       if (frame.parentId !== undefined) return;
       this.documentUrl = frame.unreachableUrl ?? frame.url;
-      this.loadStartedSinceCommit = false;
+      // A failed load's error page may commit after the app has started its next load.
+      this.documentSuperseded = this.pendingNavigationId !== null && frame.loaderId !== this.pendingNavigationId;
+      if (frame.loaderId === this.pendingNavigationId) this.pendingNavigationId = null;
     });
     cdp.on('Page.loadEventFired', () => {
       if (page !== this.currentPage) return;
       // The error page of a failed load finishes under that load's URL, and not once the
       // app has moved on: on Android its finish comes before the next load starts.
-      if (this.documentUrl !== null && !this.loadStartedSinceCommit) this.events.pageFinished(this.documentUrl);
+      if (this.documentUrl !== null && !this.documentSuperseded) this.events.pageFinished(this.documentUrl);
     });
     page.on('crash', () => void this.replaceCrashedPage(page));
     cdp.on('Page.windowOpen', ({ url }: { url: string }) => {
@@ -183,7 +193,7 @@ export class ChromiumWebView {
       }
       const { url } = document;
       if (this.approvedLoads.take(url) || !this.delegateSet) {
-        this.startMainFrameLoad(url);
+        this.startMainFrameLoad(url, document.navigationId);
         await document.continue();
         return;
       }
@@ -192,7 +202,7 @@ export class ChromiumWebView {
         this.prevented.approve(url);
         await document.abort();
       } else {
-        this.startMainFrameLoad(url);
+        this.startMainFrameLoad(url, document.navigationId);
         await document.continue();
       }
     } catch {
@@ -227,8 +237,10 @@ export class ChromiumWebView {
     }
   }
 
-  private startMainFrameLoad(url: string): void {
-    this.loadStartedSinceCommit = true;
+  private startMainFrameLoad(url: string, navigationId: string | null): void {
+    this.pendingNavigationId = navigationId;
+    // The document shown now is replaced: a finish that it reports from here on is stale.
+    this.documentSuperseded = true;
     this.events.pageStarted(url);
   }
 

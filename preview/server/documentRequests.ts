@@ -5,6 +5,8 @@ export interface HeldDocument {
   readonly url: string;
   /** True for the page's own document; false for a frame's. */
   readonly isMainFrame: boolean;
+  /** The navigation's id: its document, once committed, carries it as its loader id. */
+  readonly navigationId: string | null;
   continue(): Promise<void>;
   abort(): Promise<void>;
 }
@@ -13,6 +15,7 @@ interface RequestPaused {
   readonly requestId: string;
   readonly request: { readonly url: string };
   readonly frameId: string;
+  readonly networkId?: string;
 }
 
 /**
@@ -27,10 +30,11 @@ export async function holdDocumentRequests(
 ): Promise<void> {
   const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
   const mainFrameId = tree.frameTree.frame.id;
-  cdp.on('Fetch.requestPaused', ({ requestId, request, frameId }: RequestPaused) => {
+  cdp.on('Fetch.requestPaused', ({ requestId, request, frameId, networkId }: RequestPaused) => {
     onDocument({
       url: request.url,
       isMainFrame: frameId === mainFrameId,
+      navigationId: networkId ?? null,
       continue: async () => {
         await cdp.send('Fetch.continueRequest', { requestId });
       },

@@ -59,8 +59,11 @@ export function androidWebViewMetadata(device: PhoneDevice, version: string): Us
   };
 }
 
-/** The Accept-Language of a locale: "zh-CN" asks for "zh-CN,zh;q=0.9", as the WebView sends it. */
+/**
+ * The language list of a locale: "zh-CN" asks for "zh-CN,zh", which Chromium sends as
+ * "zh-CN,zh;q=0.9", as the WebView does.
+ */
 export function acceptLanguageOf(locale: string): string {
   const language = locale.split('-')[0];
-  return language === locale ? locale : `${locale},${language};q=0.9`;
+  return language === locale ? locale : `${locale},${language}`;
 }
