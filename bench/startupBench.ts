@@ -1,8 +1,11 @@
 /**
  * The preview's start-up benchmark (`npm run bench`). In one run, over N rounds:
  *  (a) the app's start (a cold start of the tab) to the first finished page, against a
- *      bare Chromium navigation to the same demo page;
- *  (b) the same start with line A refusing connections, where the app fails over to B.
+ *      bare Chromium navigation to the same demo page, with the web view's phone emulation
+ *      and without it;
+ *  (b) the page's own load inside the preview (its start to its finish), against the bare
+ *      navigation with the same emulation;
+ *  (c) the same start with line A refusing connections, where the app fails over to B.
  * Prints the medians and their ratios, then the Android bundle's size against the bare
  * anchor (bundleSizes.ts); `--sizes` prints the sizes alone, `--no-sizes` leaves them out.
  * Not a test: nothing is asserted.
@@ -10,7 +13,12 @@
 import type { Browser } from 'playwright-core';
 
 import { startDemoLines, type DemoLines } from '../preview/demo/demoLines';
+import { defaultPhoneSettings } from '../preview/server/chromiumWebViewHost';
+import { PhoneEmulation } from '../preview/server/phone/phoneEmulation';
+import { screenOf } from '../preview/server/phone/phoneDevices';
 import { autoplayArg, startPreview, type PreviewHandle } from '../preview/server/startPreview';
+import { appUserAgentToken } from '../src/app_config';
+import { webViewViewportOf } from '../src/platform/web/previewSocketProtocol';
 import type { ShellEvent } from '../src/platform/ports/shellObserver';
 import { launchChromium } from '../tools/chromium';
 import { printSizeReport } from './bundleSizes';
@@ -35,6 +43,8 @@ interface StartTimes {
   readonly firstPage: number;
   /** Tab navigation started → the chosen line's load call (probing included). */
   readonly toChosen: number;
+  /** The chosen line's page started → it finished: the page's own load in the web view. */
+  readonly pageLoad: number;
   /**
    * The first probe's result → the chosen line's load call: with line A refusing, the
    * rest of the fail-over after line A's first refused request.
@@ -70,9 +80,15 @@ async function timeAppStart(preview: PreviewHandle, userBrowser: Browser): Promi
     if (chosen === undefined || chosen.event.type !== 'lineChosen' || probe === undefined) {
       throw new Error('the start logged no probe or no chosen line');
     }
+    const { launchUrl } = chosen.event;
+    const started = timed.find(
+      ({ event }) => event.type === 'pageStarted' && event.url.startsWith(launchUrl),
+    );
+    if (started === undefined) throw new Error('the start logged no start of the chosen page');
     return {
       firstPage: finishedAt - startedAt,
       toChosen: chosen.at - startedAt,
+      pageLoad: finishedAt - started.at,
       firstProbeToChosen: chosen.at - probe.at,
       tabLoaded: tabLoadedAt - startedAt,
       chosenIndex: chosen.event.index,
@@ -83,11 +99,25 @@ async function timeAppStart(preview: PreviewHandle, userBrowser: Browser): Promi
   }
 }
 
-/** A bare Chromium with the demo's flags, navigating a fresh context to line A. */
-async function timeBareNavigation(browser: Browser, demo: DemoLines): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 2 });
+/**
+ * A bare Chromium with the demo's flags, navigating a fresh context to line A: as a
+ * desktop page, or as the preview's web view page on its default phone (the same
+ * DevTools emulation, the app's user agent), without the preview around it.
+ */
+async function timeBareNavigation(browser: Browser, demo: DemoLines, asPhone: boolean): Promise<number> {
+  const context = asPhone
+    ? await browser.newContext({ viewport: null })
+    : await browser.newContext({ viewport: { width: 393, height: 779 }, deviceScaleFactor: 2.75 });
   try {
     const page = await context.newPage();
+    if (asPhone) {
+      const phone = new PhoneEmulation(defaultPhoneSettings, browser.version());
+      await phone.attach(
+        await context.newCDPSession(page),
+        webViewViewportOf(screenOf(defaultPhoneSettings.device)),
+        `${phone.defaultUserAgent()} ${appUserAgentToken}`,
+      );
+    }
     const startedAt = performance.now();
     await page.goto(demo.lines[0], { waitUntil: 'load' });
     return performance.now() - startedAt;
@@ -98,6 +128,7 @@ async function timeBareNavigation(browser: Browser, demo: DemoLines): Promise<nu
 
 interface Rounds {
   readonly bare: number[];
+  readonly barePhone: number[];
   readonly normal: StartTimes[];
   readonly downA: StartTimes[];
 }
@@ -120,9 +151,10 @@ async function runRounds(rounds: number): Promise<Rounds> {
     const downPreview = await startPreview({ down: 'a', quiet: true });
     cleanups.push(() => downPreview.close());
 
-    const result: Rounds = { bare: [], normal: [], downA: [] };
+    const result: Rounds = { bare: [], barePhone: [], normal: [], downA: [] };
     for (let round = 0; round <= rounds; round++) {
-      const bare = await timeBareNavigation(bareBrowser, demo);
+      const bare = await timeBareNavigation(bareBrowser, demo, false);
+      const barePhone = await timeBareNavigation(bareBrowser, demo, true);
       const normal = await timeAppStart(normalPreview, userBrowser);
       const downA = await timeAppStart(downPreview, userBrowser);
       if (normal.chosenIndex !== 0 || downA.chosenIndex !== 1) {
@@ -133,6 +165,7 @@ async function runRounds(rounds: number): Promise<Rounds> {
       }
       if (round === 0) continue;
       result.bare.push(bare);
+      result.barePhone.push(barePhone);
       result.normal.push(normal);
       result.downA.push(downA);
     }
@@ -151,19 +184,26 @@ async function main(): Promise<void> {
   if (argv.includes('--sizes')) return printSizeReport();
   const rounds = roundsFromArgs(argv);
   process.stdout.write(`Benchmark of the preview, ${rounds} rounds (after one warm-up round)\n`);
-  const { bare, normal, downA } = await runRounds(rounds);
+  const { bare, barePhone, normal, downA } = await runRounds(rounds);
   const bareMedian = median(bare);
+  const barePhoneMedian = median(barePhone);
+  const pageLoadMedian = median(normal.map((t) => t.pageLoad));
   const startMedian = median(normal.map((t) => t.firstPage));
   const downMedian = median(downA.map((t) => t.firstPage));
   const normalChosen = median(normal.map((t) => t.toChosen));
   const downChosen = median(downA.map((t) => t.toChosen));
   const rows: [string, string][] = [
-    ['bare Chromium navigation to line A (load)', ms(bareMedian)],
-    ['app start → first page finished (line A)', ms(startMedian)],
-    ['  ratio to the bare navigation', `${(startMedian / bareMedian).toFixed(2)}×`],
+    ['bare Chromium navigation to line A (load), desktop', ms(bareMedian)],
+    ['bare Chromium navigation to line A (load), phone emulation', ms(barePhoneMedian)],
+    ['  the emulation\'s cost', ms(barePhoneMedian - bareMedian)],
+    ['page load inside the preview (line A started → finished)', ms(pageLoadMedian)],
+    ['  ratio to the bare navigation with the emulation (goal 1.10×)', `${(pageLoadMedian / barePhoneMedian).toFixed(2)}×`],
+    ['app start → first page finished (line A), phone emulation on', ms(startMedian)],
+    ['  ratio to the bare navigation with the emulation', `${(startMedian / barePhoneMedian).toFixed(2)}×`],
+    ['  ratio to the bare desktop navigation', `${(startMedian / bareMedian).toFixed(2)}×`],
     ['app start → first page finished, line A refusing (fails over to B)', ms(downMedian)],
     ['  ratio to the normal start', `${(downMedian / startMedian).toFixed(2)}×`],
-    ['  ratio to the bare navigation', `${(downMedian / bareMedian).toFixed(2)}×`],
+    ['  ratio to the bare navigation with the emulation', `${(downMedian / barePhoneMedian).toFixed(2)}×`],
     [
       'app start → the tab loaded (app bundle, before the app runs)',
       ms(median(normal.map((t) => t.tabLoaded))),

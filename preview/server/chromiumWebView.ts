@@ -59,6 +59,10 @@ export class ChromiumWebView {
   /** Main-frame navigations the app prevented, by URL: their aborts are no load errors. */
   private readonly prevented = new ApprovedLoads();
   private readonly channels = new Set<string>();
+  /** Windows that the page opened on an address, which this view loads itself. */
+  private readonly announcedWindows = new ApprovedLoads();
+  /** Windows opened on an address whose target has yet to show up, to be closed at once. */
+  private windowsToClose = 0;
   private readonly screencast: PageScreencast;
   private readonly pageInput = new PageInput(() => ({ page: this.currentPage, cdp: this.cdp }));
   private delegateSet = false;
@@ -145,8 +149,12 @@ export class ChromiumWebView {
     });
     page.on('crash', () => void this.replaceCrashedPage(page));
     cdp.on('Page.windowOpen', ({ url }: { url: string }) => {
-      if (!this.closed && page === this.currentPage) void this.openedWindowNavigation(url, 'announced');
+      if (this.closed || page !== this.currentPage || url === 'about:blank') return;
+      this.announcedWindows.approve(url);
+      this.windowsToClose++;
+      void this.openedWindowNavigation(url, 'announced');
     });
+    await this.closeAnnouncedWindows(cdp);
     await page.exposeBinding(otherSchemeLinkBinding, (source, url: unknown) => {
       if (source.frame === page.mainFrame() && typeof url === 'string') void this.otherSchemeNavigation(url);
     });
@@ -166,6 +174,22 @@ export class ChromiumWebView {
       this.phoneEmulation.attach(cdp, this.screencast.size, this.requestedUserAgent),
     ]);
     await this.screencast.start();
+  }
+
+  /**
+   * Closes each window that the page opens on an address as soon as Chromium makes it, so
+   * that it never shows beside the view, which loads the address itself. Chromium names
+   * the address (Page.windowOpen) before it makes the window; a window opened blank stays
+   * until its first navigation (see the host).
+   */
+  private async closeAnnouncedWindows(cdp: CDPSession): Promise<void> {
+    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    cdp.on('Target.targetCreated', ({ targetInfo: created }: { targetInfo: { targetId: string; openerId?: string } }) => {
+      if (created.openerId !== targetInfo.targetId || this.windowsToClose === 0) return;
+      this.windowsToClose--;
+      cdp.send('Target.closeTarget', { targetId: created.targetId }).catch(() => {});
+    });
+    await cdp.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
   }
 
   /**
@@ -216,7 +240,8 @@ export class ChromiumWebView {
    * window with its address; a window opened blank is known by its first navigation.
    */
   async openedWindowNavigation(url: string, how: 'announced' | 'openedPage'): Promise<void> {
-    if (how === 'announced' && url === 'about:blank') return;
+    // The window's own first navigation, to the address it was announced with, is already on its way here.
+    if (how === 'openedPage' && this.announcedWindows.take(url)) return;
     if (this.delegateSet && (await this.decide(url)) === 'prevent') return;
     this.approvedLoads.approve(url);
     this.page.goto(url, { waitUntil: 'commit' }).catch(() => {});

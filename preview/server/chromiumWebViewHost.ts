@@ -83,25 +83,27 @@ export class ChromiumWebViewHost {
   }
 
   /**
-   * A window that a view's page opened goes at once: one opened on an address was
-   * announced to its view (Page.windowOpen); one opened blank goes at its first
-   * navigation, whose address its view then loads.
+   * A window that a view's page opened goes at its first address: its view loads that
+   * address itself (one that the window was opened on was announced to it already).
    */
   private async closeOpenedWindow(page: Page): Promise<void> {
     const opener = await page.opener().catch(() => null);
     const openerView = opener ? this.views.get(opener) : undefined;
     if (openerView === undefined) return;
-    if (page.url() !== 'about:blank') {
-      await page.close().catch(() => {});
-      return;
-    }
-    const onRequest = (request: Request): void => {
-      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
-      page.off('request', onRequest);
+    let gone = false;
+    const leave = (url: string): void => {
+      if (gone || url === 'about:blank' || url === '') return;
+      gone = true;
       page.close().catch(() => {});
-      void openerView.openedWindowNavigation(request.url(), 'openedPage');
+      void openerView.openedWindowNavigation(url, 'openedPage');
     };
-    page.on('request', onRequest);
+    page.on('request', (request: Request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) leave(request.url());
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) leave(frame.url());
+    });
+    leave(page.url());
   }
 
   /**
