@@ -101,6 +101,25 @@ describe('the page in the web view sees an Android WebView on a phone', () => {
   });
 });
 
+describe('the web view offline', () => {
+  let session: PreviewSession;
+  beforeAll(async () => {
+    session = await startPreviewSession({ phone: { network: 'offline' } });
+  }, 240_000);
+  afterAll(() => session?.close());
+
+  it('fails both lines\' loads, while the app\'s own probes (the server\'s client) still answer', async () => {
+    const { events } = session;
+    const tab = await session.openTab();
+    await events.waitFor('networkError', { from: tab.startMark });
+    expect(events.since(tab.startMark, 'probe').map((probe) => probe.reachable)).toEqual([true, true]);
+    expect(events.since(tab.startMark, 'failOver').map((event) => event.reason)).toEqual([
+      'mainFrameError',
+      'mainFrameError',
+    ]);
+  });
+});
+
 describe('a fail-over after a later page fails, to a line B that hangs', () => {
   let session: PreviewSession;
   beforeAll(async () => {
