@@ -108,7 +108,7 @@ describe('the web view offline', () => {
   }, 240_000);
   afterAll(() => session?.close());
 
-  it('fails both lines\' loads, while the app\'s own probes (the server\'s client) still answer', async () => {
+  it("fails both lines' loads, while the app's own probes (the server's client) still answer", async () => {
     const { events } = session;
     const tab = await session.openTab();
     await events.waitFor('networkError', { from: tab.startMark });
@@ -139,12 +139,18 @@ describe('a fail-over after a later page fails, to a line B that hangs', () => {
     await tab.tapInWebView('#own-link');
     await events.waitFor('failOver', { from: mark, match: (event) => event.reason === 'mainFrameError' });
     const chosen = await events.waitFor('lineChosen', { from: mark, match: (event) => event.index === 1 });
-    await events.waitFor('pageStarted', { from: mark, match: (event) => event.url.startsWith(chosen.event.launchUrl) });
+    await events.waitFor('pageStarted', {
+      from: mark,
+      match: (event) => event.url.startsWith(chosen.event.launchUrl),
+    });
     await context.clock.fastForward(18_000);
     // A finish of B (or one reported under B's address) would have stopped the timer.
     await events.waitFor('networkError', { from: mark });
     expect(events.since(mark, 'pageFinished').filter((event) => !event.ignored)).toEqual([]);
-    expect(events.since(mark, 'failOver').map((event) => event.reason)).toEqual(['mainFrameError', 'loadTimeout']);
+    expect(events.since(mark, 'failOver').map((event) => event.reason)).toEqual([
+      'mainFrameError',
+      'loadTimeout',
+    ]);
     await tab.page.getByText('当前网络不可用，请检查网络后重试').waitFor();
     await preview.controls.change({ lines: { a: 'up', b: 'up' } });
   });

@@ -33,10 +33,17 @@ describe('parsePreviewArgs', () => {
     [['--screenshot', '/tmp/x.png'], { screenshot: '/tmp/x.png' }],
     [['--launcher', 'fail'], { launcherFails: true }],
     [['--devtools'], { devtools: true }],
-    [['--device', 'compact'], { phone: { device: expect.objectContaining({ screenWidth: 360, pixelRatio: 3 }) } }],
+    [
+      ['--device', 'compact'],
+      { phone: { device: expect.objectContaining({ screenWidth: 360, pixelRatio: 3 }) } },
+    ],
     [
       ['--device', '320x640@1.5'],
-      { phone: { device: expect.objectContaining({ name: '320x640@1.5', screenHeight: 640, model: 'Pixel 5' }) } },
+      {
+        phone: {
+          device: expect.objectContaining({ name: '320x640@1.5', screenHeight: 640, model: 'Pixel 5' }),
+        },
+      },
     ],
     [
       ['--network', 'slow3g', '--locale', 'en-us', '--timezone', 'Europe/Berlin'],

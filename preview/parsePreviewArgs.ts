@@ -100,24 +100,30 @@ function readPhone(values: { device?: string; network?: string; locale?: string;
   const phone: { -readonly [K in keyof PhoneSettings]?: PhoneSettings[K] } = {};
   if (values.device !== undefined) {
     const device = phoneDeviceOf(values.device);
-    if (device === null) throw new PreviewArgsError(`--device takes ${phoneDeviceChoices}; got "${values.device}"`);
+    if (device === null)
+      throw new PreviewArgsError(`--device takes ${phoneDeviceChoices}; got "${values.device}"`);
     phone.device = device;
   }
   if (values.network !== undefined) {
     if (!isNetworkPreset(values.network)) {
-      throw new PreviewArgsError(`--network takes one of ${networkPresetNames.join(', ')}; got "${values.network}"`);
+      throw new PreviewArgsError(
+        `--network takes one of ${networkPresetNames.join(', ')}; got "${values.network}"`,
+      );
     }
     phone.network = values.network;
   }
   if (values.locale !== undefined) {
     const locale = localeOf(values.locale);
-    if (locale === null) throw new PreviewArgsError(`--locale takes a language tag such as zh-CN; got "${values.locale}"`);
+    if (locale === null)
+      throw new PreviewArgsError(`--locale takes a language tag such as zh-CN; got "${values.locale}"`);
     phone.locale = locale;
   }
   if (values.timezone !== undefined) {
     const timezone = timezoneOf(values.timezone);
     if (timezone === null) {
-      throw new PreviewArgsError(`--timezone takes a time zone such as Asia/Shanghai; got "${values.timezone}"`);
+      throw new PreviewArgsError(
+        `--timezone takes a time zone such as Asia/Shanghai; got "${values.timezone}"`,
+      );
     }
     phone.timezone = timezone;
   }

@@ -179,7 +179,7 @@ describe('the Chromium web view', () => {
     await view.close();
   }, 20_000);
 
-  it('reports a failed load\'s error page under that load, never under the load the app starts next', async () => {
+  it("reports a failed load's error page under that load, never under the load the app starts next", async () => {
     const { view, log, waitFor } = await openView();
     await view.loadRequest(`${origin}/`);
     await waitFor(`finished ${origin}/`);
@@ -196,10 +196,13 @@ describe('the Chromium web view', () => {
     await errorPageLoaded;
     await waitFor(`started ${hangingUrl}`);
     const afterFirstPage = log.slice(2);
-    expect(afterFirstPage.filter((entry) => entry.startsWith('finished'))).not.toContain(`finished ${hangingUrl}`);
+    expect(afterFirstPage.filter((entry) => entry.startsWith('finished'))).not.toContain(
+      `finished ${hangingUrl}`,
+    );
     // The error page's finish, if it is reported, carries the refused URL and comes before the next start.
     const finishedRefused = afterFirstPage.indexOf(`finished ${refusedUrl}`);
-    if (finishedRefused >= 0) expect(finishedRefused).toBeLessThan(afterFirstPage.indexOf(`started ${hangingUrl}`));
+    if (finishedRefused >= 0)
+      expect(finishedRefused).toBeLessThan(afterFirstPage.indexOf(`started ${hangingUrl}`));
     await view.close();
   }, 20_000);
 

@@ -89,7 +89,10 @@ export class ChromiumWebView {
   ) {
     this.screencast = new PageScreencast(
       viewport,
-      { setViewport: (size) => phoneEmulation.setViewport(size), pixelRatio: () => phoneEmulation.device.pixelRatio },
+      {
+        setViewport: (size) => phoneEmulation.setViewport(size),
+        pixelRatio: () => phoneEmulation.device.pixelRatio,
+      },
       (data) => this.events.frame(data),
     );
   }
@@ -138,7 +141,8 @@ export class ChromiumWebView {
       if (frame.parentId !== undefined) return;
       this.documentUrl = frame.unreachableUrl ?? frame.url;
       // A failed load's error page may commit after the app has started its next load.
-      this.documentSuperseded = this.pendingNavigationId !== null && frame.loaderId !== this.pendingNavigationId;
+      this.documentSuperseded =
+        this.pendingNavigationId !== null && frame.loaderId !== this.pendingNavigationId;
       if (frame.loaderId === this.pendingNavigationId) this.pendingNavigationId = null;
     });
     cdp.on('Page.loadEventFired', () => {
@@ -184,11 +188,14 @@ export class ChromiumWebView {
    */
   private async closeAnnouncedWindows(cdp: CDPSession): Promise<void> {
     const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-    cdp.on('Target.targetCreated', ({ targetInfo: created }: { targetInfo: { targetId: string; openerId?: string } }) => {
-      if (created.openerId !== targetInfo.targetId || this.windowsToClose === 0) return;
-      this.windowsToClose--;
-      cdp.send('Target.closeTarget', { targetId: created.targetId }).catch(() => {});
-    });
+    cdp.on(
+      'Target.targetCreated',
+      ({ targetInfo: created }: { targetInfo: { targetId: string; openerId?: string } }) => {
+        if (created.openerId !== targetInfo.targetId || this.windowsToClose === 0) return;
+        this.windowsToClose--;
+        cdp.send('Target.closeTarget', { targetId: created.targetId }).catch(() => {});
+      },
+    );
     await cdp.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
   }
 

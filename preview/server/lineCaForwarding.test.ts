@@ -92,7 +92,7 @@ describe('the web view with a certificate authority of its own for the lines', (
     await forwarder.close();
   });
 
-  it('in the web view, forwards the lines\' requests while their links still wait for the app', async () => {
+  it("in the web view, forwards the lines' requests while their links still wait for the app", async () => {
     const { ca, key, cert } = await makeAuthorityAndLeaf();
     const server = createServer({ key, cert }, (request, response) => {
       response.writeHead(200, { 'content-type': 'text/html' });

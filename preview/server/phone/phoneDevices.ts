@@ -20,9 +20,23 @@ const android = { androidVersion: '14', buildId: 'UP1A.231005.007' } as const;
 
 /** A compact, a mid-size and a large Android phone, as their browsers measure them. */
 export const phoneDevicePresets = {
-  compact: { name: 'compact', screenWidth: 360, screenHeight: 800, pixelRatio: 3, model: 'SM-G991B', ...android },
+  compact: {
+    name: 'compact',
+    screenWidth: 360,
+    screenHeight: 800,
+    pixelRatio: 3,
+    model: 'SM-G991B',
+    ...android,
+  },
   mid: { name: 'mid', screenWidth: 393, screenHeight: 851, pixelRatio: 2.75, model: 'Pixel 5', ...android },
-  large: { name: 'large', screenWidth: 412, screenHeight: 915, pixelRatio: 2.625, model: 'Pixel 7', ...android },
+  large: {
+    name: 'large',
+    screenWidth: 412,
+    screenHeight: 915,
+    pixelRatio: 2.625,
+    model: 'Pixel 7',
+    ...android,
+  },
 } as const satisfies Record<string, PhoneDevice>;
 
 export type PhoneDevicePreset = keyof typeof phoneDevicePresets;
@@ -45,7 +59,13 @@ export function phoneDeviceOf(text: string): PhoneDevice | null {
   const [screenWidth, screenHeight, pixelRatio] = [Number(match[1]), Number(match[2]), Number(match[3])];
   if (screenWidth < 240 || screenWidth > 1280 || screenHeight < 320 || screenHeight > 2560) return null;
   if (pixelRatio < 1 || pixelRatio > 5) return null;
-  return { ...defaultPhoneDevice, name: `${screenWidth}x${screenHeight}@${pixelRatio}`, screenWidth, screenHeight, pixelRatio };
+  return {
+    ...defaultPhoneDevice,
+    name: `${screenWidth}x${screenHeight}@${pixelRatio}`,
+    screenWidth,
+    screenHeight,
+    pixelRatio,
+  };
 }
 
 /** The device's screen, as the tab's phone frame draws it. */

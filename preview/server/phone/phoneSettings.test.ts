@@ -1,10 +1,15 @@
 import { parseControlChange } from '../controlChange';
-import { acceptLanguageOf, androidWebViewMetadata, androidWebViewUserAgent, chromiumVersionOf } from './androidUserAgent';
+import {
+  acceptLanguageOf,
+  androidWebViewMetadata,
+  androidWebViewUserAgent,
+  chromiumVersionOf,
+} from './androidUserAgent';
 import { phoneDeviceOf, phoneDevicePresets } from './phoneDevices';
 import { localeOf, timezoneOf } from './phoneLocale';
 
 describe('the phone the web view claims to be', () => {
-  it('names the Android WebView with the preview Chromium\'s major version, and hints that agree', () => {
+  it("names the Android WebView with the preview Chromium's major version, and hints that agree", () => {
     const version = chromiumVersionOf('Chrome/156.0.8078.149');
     const device = phoneDevicePresets.mid;
     expect(androidWebViewUserAgent(device, version)).toBe(
@@ -25,7 +30,10 @@ describe('the phone the web view claims to be', () => {
   it.each([
     ['compact', { screenWidth: 360, screenHeight: 800, pixelRatio: 3 }],
     ['large', { screenWidth: 412, screenHeight: 915, pixelRatio: 2.625 }],
-    ['360x780@3', { name: '360x780@3', screenWidth: 360, screenHeight: 780, pixelRatio: 3, model: 'Pixel 5' }],
+    [
+      '360x780@3',
+      { name: '360x780@3', screenWidth: 360, screenHeight: 780, pixelRatio: 3, model: 'Pixel 5' },
+    ],
     ['1280x2560@1', { screenWidth: 1280, screenHeight: 2560, pixelRatio: 1 }],
   ])('takes the device %s', (text, expected) => {
     expect(phoneDeviceOf(text)).toMatchObject(expected);
@@ -48,14 +56,18 @@ describe('the phone the web view claims to be', () => {
   });
 
   it('takes the phone switches of the control interface, and refuses bad ones', () => {
-    expect(parseControlChange({ device: 'compact', network: 'slow3g', locale: 'en-us', timezone: 'UTC' })).toEqual({
+    expect(
+      parseControlChange({ device: 'compact', network: 'slow3g', locale: 'en-us', timezone: 'UTC' }),
+    ).toEqual({
       device: phoneDevicePresets.compact,
       network: 'slow3g',
       locale: 'en-US',
       timezone: 'UTC',
     });
     expect(() => parseControlChange({ device: 7 })).toThrow('"device" takes compact, mid, large');
-    expect(() => parseControlChange({ network: '5g' })).toThrow('"network" takes one of none, fast4g, slow3g, offline');
+    expect(() => parseControlChange({ network: '5g' })).toThrow(
+      '"network" takes one of none, fast4g, slow3g, offline',
+    );
     expect(() => parseControlChange({ locale: '' })).toThrow('"locale" takes a language tag');
     expect(() => parseControlChange({ timezone: 'Nowhere' })).toThrow('"timezone" takes a time zone');
   });

@@ -55,7 +55,10 @@ export function PhoneFrame({ children }: { children: ReactNode }): ReactElement 
 
   return (
     <View style={[styles.page, { minHeight: screen.height + 64 }]}>
-      <View style={[styles.phone, { width: screen.width, height: screen.height }]} testID="preview-phone-frame">
+      <View
+        style={[styles.phone, { width: screen.width, height: screen.height }]}
+        testID="preview-phone-frame"
+      >
         <SafeAreaFrameContext.Provider value={{ x: 0, y: 0, ...screen }}>
           <SafeAreaInsetsContext.Provider value={insets}>
             {closed ? (
