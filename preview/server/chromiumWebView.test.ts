@@ -10,7 +10,8 @@ import { makeDemoCertificate } from '../demo/demoCertificate';
 import { launchChromium } from '../../tools/chromium';
 import type { NavigationDecision, WebResourceError } from '../../src/platform/ports/webViewController';
 import type { ChromiumWebView, ChromiumWebViewEvents } from './chromiumWebView';
-import { ChromiumWebViewHost } from './chromiumWebViewHost';
+import { ChromiumWebViewHost, defaultPhoneSettings } from './chromiumWebViewHost';
+import { phoneDevicePresets } from './phone/phoneDevices';
 
 const page = (title: string, body = '') =>
   `<!doctype html><title>${title}</title><a id="next" href="/second">next</a><a id="tel" href="tel:+123">call</a>${body}` +
@@ -274,6 +275,41 @@ describe('the Chromium web view', () => {
     },
     20_000,
   );
+});
+
+describe('the phone settings', () => {
+  // The test pages have no <meta name="viewport">: a phone lays them out 980 px wide.
+  const seen = (view: ChromiumWebView) =>
+    view.page.evaluate(() => ({
+      language: navigator.language,
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      width: innerWidth,
+      ratio: devicePixelRatio,
+    }));
+
+  it('switch the device at once, and the language and time zone at the next start', async () => {
+    const { view, waitFor } = await openView();
+    await view.loadRequest(`${origin}/`);
+    await waitFor(`finished ${origin}/`);
+    expect(await seen(view)).toEqual({
+      language: 'zh-CN',
+      timeZone: 'Asia/Shanghai',
+      width: 980,
+      ratio: 2.75,
+    });
+
+    const compact = phoneDevicePresets.compact;
+    await host.setPhone({ ...defaultPhoneSettings, device: compact, locale: 'en-US', timezone: 'UTC' });
+    expect(await seen(view)).toMatchObject({ language: 'zh-CN', timeZone: 'Asia/Shanghai', ratio: 3 });
+
+    const next = await openView();
+    await next.view.loadRequest(`${origin}/`);
+    await next.waitFor(`finished ${origin}/`);
+    expect(await seen(next.view)).toEqual({ language: 'en-US', timeZone: 'UTC', width: 980, ratio: 3 });
+    await host.setPhone(defaultPhoneSettings);
+    await next.view.close();
+    await view.close();
+  }, 20_000);
 });
 
 describe('the page-script channel', () => {

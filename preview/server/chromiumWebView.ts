@@ -247,7 +247,7 @@ export class ChromiumWebView {
    * window with its address; a window opened blank is known by its first navigation.
    */
   async openedWindowNavigation(url: string, how: 'announced' | 'openedPage'): Promise<void> {
-    // The window's own first navigation, to the address it was announced with, is already on its way here.
+    // A window opened on its address was announced, and that address is loaded here already.
     if (how === 'openedPage' && this.announcedWindows.take(url)) return;
     if (this.delegateSet && (await this.decide(url)) === 'prevent') return;
     this.approvedLoads.approve(url);
