@@ -1,16 +1,24 @@
 /**
  * The preview's start-up benchmark (`npm run bench`). In one run, over N rounds:
  *  (a) the app's start (a cold start of the tab) to the first finished page, against a
- *      bare Chromium navigation to the same demo page;
- *  (b) the same start with line A refusing connections, where the app fails over to B.
+ *      bare Chromium navigation to the same demo page, with the web view's phone emulation
+ *      and without it;
+ *  (b) the page's own load inside the preview (its start to its finish), against the bare
+ *      navigation with the same emulation;
+ *  (c) the same start with line A refusing connections, where the app fails over to B.
  * Prints the medians and their ratios, then the Android bundle's size against the bare
  * anchor (bundleSizes.ts); `--sizes` prints the sizes alone, `--no-sizes` leaves them out.
  * Not a test: nothing is asserted.
  */
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { startDemoLines, type DemoLines } from '../preview/demo/demoLines';
+import { defaultPhoneSettings } from '../preview/server/chromiumWebViewHost';
+import { PhoneEmulation } from '../preview/server/phone/phoneEmulation';
+import { screenOf } from '../preview/server/phone/phoneDevices';
 import { autoplayArg, startPreview, type PreviewHandle } from '../preview/server/startPreview';
+import { appUserAgentToken } from '../src/app_config';
+import { webViewViewportOf } from '../src/platform/web/previewSocketProtocol';
 import type { ShellEvent } from '../src/platform/ports/shellObserver';
 import { launchChromium } from '../tools/chromium';
 import { printSizeReport } from './bundleSizes';
@@ -35,6 +43,10 @@ interface StartTimes {
   readonly firstPage: number;
   /** Tab navigation started → the chosen line's load call (probing included). */
   readonly toChosen: number;
+  /** The chosen line's page started → it finished, as the app was told. */
+  readonly pageLoad: number;
+  /** The web view page's own navigation timing: its navigation's start → its load event's end. */
+  readonly pageTiming: number;
   /**
    * The first probe's result → the chosen line's load call: with line A refusing, the
    * rest of the fail-over after line A's first refused request.
@@ -43,6 +55,23 @@ interface StartTimes {
   readonly chosenIndex: number;
   /** Tab navigation started → the tab's own load event (the app's bundle loaded). */
   readonly tabLoaded: number;
+}
+
+/** A page's navigation start → the end of its load event, from its own Navigation Timing. */
+function navigationTiming(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    return entry.loadEventEnd - entry.startTime;
+  });
+}
+
+/** The newest web view page of `preview` that shows `url`'s line. */
+function webViewPageOn(preview: PreviewHandle, url: string): Page {
+  const { origin } = new URL(url);
+  const pages = preview.browser.contexts().flatMap((context) => context.pages());
+  const page = pages.filter((candidate) => candidate.url().startsWith(origin)).at(-1);
+  if (page === undefined) throw new Error(`no web view page on ${origin}`);
+  return page;
 }
 
 /** One cold start of the app in a fresh tab of `userBrowser`, timed from the tab's navigation. */
@@ -70,9 +99,17 @@ async function timeAppStart(preview: PreviewHandle, userBrowser: Browser): Promi
     if (chosen === undefined || chosen.event.type !== 'lineChosen' || probe === undefined) {
       throw new Error('the start logged no probe or no chosen line');
     }
+    const { launchUrl } = chosen.event;
+    const started = timed.find(
+      ({ event }) => event.type === 'pageStarted' && event.url.startsWith(launchUrl),
+    );
+    if (started === undefined) throw new Error('the start logged no start of the chosen page');
+    const pageTiming = await navigationTiming(webViewPageOn(preview, launchUrl));
     return {
+      pageTiming,
       firstPage: finishedAt - startedAt,
       toChosen: chosen.at - startedAt,
+      pageLoad: finishedAt - started.at,
       firstProbeToChosen: chosen.at - probe.at,
       tabLoaded: tabLoadedAt - startedAt,
       chosenIndex: chosen.event.index,
@@ -83,14 +120,33 @@ async function timeAppStart(preview: PreviewHandle, userBrowser: Browser): Promi
   }
 }
 
-/** A bare Chromium with the demo's flags, navigating a fresh context to line A. */
-async function timeBareNavigation(browser: Browser, demo: DemoLines): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 2 });
+/**
+ * A bare Chromium with the demo's flags, navigating a fresh context to line A: as a
+ * desktop page, or as the preview's web view page on its default phone (the same
+ * DevTools emulation, the app's user agent), without the preview around it.
+ */
+async function timeBareNavigation(
+  browser: Browser,
+  demo: DemoLines,
+  asPhone: boolean,
+): Promise<{ elapsed: number; timing: number }> {
+  const context = asPhone
+    ? await browser.newContext({ viewport: null })
+    : await browser.newContext({ viewport: { width: 393, height: 779 }, deviceScaleFactor: 2.75 });
   try {
     const page = await context.newPage();
+    if (asPhone) {
+      const phone = new PhoneEmulation(defaultPhoneSettings, browser.version());
+      await phone.attach(
+        await context.newCDPSession(page),
+        webViewViewportOf(screenOf(defaultPhoneSettings.device)),
+        `${phone.defaultUserAgent()} ${appUserAgentToken}`,
+      );
+    }
     const startedAt = performance.now();
     await page.goto(demo.lines[0], { waitUntil: 'load' });
-    return performance.now() - startedAt;
+    const elapsed = performance.now() - startedAt;
+    return { elapsed, timing: await navigationTiming(page) };
   } finally {
     await context.close();
   }
@@ -98,6 +154,9 @@ async function timeBareNavigation(browser: Browser, demo: DemoLines): Promise<nu
 
 interface Rounds {
   readonly bare: number[];
+  readonly barePhone: number[];
+  /** The bare phone page's own navigation timing, as `StartTimes.pageTiming`. */
+  readonly barePhoneTiming: number[];
   readonly normal: StartTimes[];
   readonly downA: StartTimes[];
 }
@@ -120,9 +179,10 @@ async function runRounds(rounds: number): Promise<Rounds> {
     const downPreview = await startPreview({ down: 'a', quiet: true });
     cleanups.push(() => downPreview.close());
 
-    const result: Rounds = { bare: [], normal: [], downA: [] };
+    const result: Rounds = { bare: [], barePhone: [], barePhoneTiming: [], normal: [], downA: [] };
     for (let round = 0; round <= rounds; round++) {
-      const bare = await timeBareNavigation(bareBrowser, demo);
+      const bare = await timeBareNavigation(bareBrowser, demo, false);
+      const barePhone = await timeBareNavigation(bareBrowser, demo, true);
       const normal = await timeAppStart(normalPreview, userBrowser);
       const downA = await timeAppStart(downPreview, userBrowser);
       if (normal.chosenIndex !== 0 || downA.chosenIndex !== 1) {
@@ -132,7 +192,9 @@ async function runRounds(rounds: number): Promise<Rounds> {
         );
       }
       if (round === 0) continue;
-      result.bare.push(bare);
+      result.bare.push(bare.elapsed);
+      result.barePhone.push(barePhone.elapsed);
+      result.barePhoneTiming.push(barePhone.timing);
       result.normal.push(normal);
       result.downA.push(downA);
     }
@@ -151,19 +213,37 @@ async function main(): Promise<void> {
   if (argv.includes('--sizes')) return printSizeReport();
   const rounds = roundsFromArgs(argv);
   process.stdout.write(`Benchmark of the preview, ${rounds} rounds (after one warm-up round)\n`);
-  const { bare, normal, downA } = await runRounds(rounds);
+  const { bare, barePhone, barePhoneTiming, normal, downA } = await runRounds(rounds);
+  const timingMedian = median(normal.map((t) => t.pageTiming));
+  const bareTimingMedian = median(barePhoneTiming);
   const bareMedian = median(bare);
+  const barePhoneMedian = median(barePhone);
+  const pageLoadMedian = median(normal.map((t) => t.pageLoad));
   const startMedian = median(normal.map((t) => t.firstPage));
   const downMedian = median(downA.map((t) => t.firstPage));
   const normalChosen = median(normal.map((t) => t.toChosen));
   const downChosen = median(downA.map((t) => t.toChosen));
   const rows: [string, string][] = [
-    ['bare Chromium navigation to line A (load)', ms(bareMedian)],
-    ['app start → first page finished (line A)', ms(startMedian)],
-    ['  ratio to the bare navigation', `${(startMedian / bareMedian).toFixed(2)}×`],
+    ['bare Chromium navigation to line A (load), desktop', ms(bareMedian)],
+    ['bare Chromium navigation to line A (load), phone emulation', ms(barePhoneMedian)],
+    ["  the emulation's cost", ms(barePhoneMedian - bareMedian)],
+    ['page load, navigation start → load end (Navigation Timing), bare phone', ms(bareTimingMedian)],
+    ['page load, navigation start → load end, inside the preview (line A)', ms(timingMedian)],
+    [
+      '  ratio to the bare navigation with the emulation (goal 1.10×)',
+      `${(timingMedian / bareTimingMedian).toFixed(2)}×`,
+    ],
+    ['page started → finished, as the app is told (line A)', ms(pageLoadMedian)],
+    [
+      '  ratio to the bare navigation with the emulation',
+      `${(pageLoadMedian / barePhoneMedian).toFixed(2)}×`,
+    ],
+    ['app start → first page finished (line A), phone emulation on', ms(startMedian)],
+    ['  ratio to the bare navigation with the emulation', `${(startMedian / barePhoneMedian).toFixed(2)}×`],
+    ['  ratio to the bare desktop navigation', `${(startMedian / bareMedian).toFixed(2)}×`],
     ['app start → first page finished, line A refusing (fails over to B)', ms(downMedian)],
     ['  ratio to the normal start', `${(downMedian / startMedian).toFixed(2)}×`],
-    ['  ratio to the bare navigation', `${(downMedian / bareMedian).toFixed(2)}×`],
+    ['  ratio to the bare navigation with the emulation', `${(downMedian / barePhoneMedian).toFixed(2)}×`],
     [
       'app start → the tab loaded (app bundle, before the app runs)',
       ms(median(normal.map((t) => t.tabLoaded))),

@@ -75,6 +75,7 @@ async function main(): Promise<void> {
     json: args.json,
     launcherFails: args.launcherFails,
     devtools: args.devtools,
+    phone: args.phone,
   }).catch((error: unknown) => {
     if (error instanceof PortInUseError) {
       fail(

@@ -14,6 +14,7 @@ describe('parsePreviewArgs', () => {
       json: false,
       launcherFails: false,
       devtools: false,
+      phone: {},
       help: false,
     });
   });
@@ -32,6 +33,22 @@ describe('parsePreviewArgs', () => {
     [['--screenshot', '/tmp/x.png'], { screenshot: '/tmp/x.png' }],
     [['--launcher', 'fail'], { launcherFails: true }],
     [['--devtools'], { devtools: true }],
+    [
+      ['--device', 'compact'],
+      { phone: { device: expect.objectContaining({ screenWidth: 360, pixelRatio: 3 }) } },
+    ],
+    [
+      ['--device', '320x640@1.5'],
+      {
+        phone: {
+          device: expect.objectContaining({ name: '320x640@1.5', screenHeight: 640, model: 'Pixel 5' }),
+        },
+      },
+    ],
+    [
+      ['--network', 'slow3g', '--locale', 'en-us', '--timezone', 'Europe/Berlin'],
+      { phone: { network: 'slow3g', locale: 'en-US', timezone: 'Europe/Berlin' } },
+    ],
     [['--help'], { help: true }],
     [['-h'], { help: true }],
     [['--port=8081', '--screenshot=/tmp/x.png'], { port: 8081, screenshot: '/tmp/x.png' }],
@@ -62,6 +79,12 @@ describe('parsePreviewArgs', () => {
     [['--json', '--colour=red'], 'unknown option "--colour=red"'],
     [['-x'], 'unknown option "-x"'],
     [['--', '--json'], 'unknown option "--"'],
+    [['--device', 'tablet'], '--device takes compact, mid, large or WxH@DPR'],
+    [['--device', '100x640@2'], '--device takes'],
+    [['--device', '360x640@9'], '--device takes'],
+    [['--network', '5g'], '--network takes one of none, fast4g, slow3g, offline; got "5g"'],
+    [['--locale', 'not a tag'], '--locale takes a language tag'],
+    [['--timezone', 'Mars/Olympus'], '--timezone takes a time zone'],
   ])('refuses %j', (argv, message) => {
     expect(() => parsePreviewArgs(argv)).toThrow(PreviewArgsError);
     expect(() => parsePreviewArgs(argv)).toThrow(message);

@@ -2,6 +2,10 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import { parseLineList } from '../config/candidateBaseUrls';
 import { parseArgsRefusal } from './parseArgsRefusal';
+import { isNetworkPreset, networkPresetNames } from './server/phone/networkConditions';
+import type { PhoneSettings } from './server/phone/phoneEmulation';
+import { phoneDeviceChoices, phoneDeviceOf } from './server/phone/phoneDevices';
+import { localeOf, timezoneOf } from './server/phone/phoneLocale';
 
 export interface PreviewArgs {
   readonly lines: readonly [string, string] | null;
@@ -17,6 +21,8 @@ export interface PreviewArgs {
   readonly launcherFails: boolean;
   /** Serve Chromium's DevTools for the web view on a loopback port. */
   readonly devtools: boolean;
+  /** The phone settings the command line names; the others stay as by default. */
+  readonly phone: Partial<PhoneSettings>;
   readonly help: boolean;
 }
 
@@ -38,9 +44,14 @@ export const previewUsage = `Usage: npm run preview -- [options]
   --json               print the event log as JSON lines
   --launcher fail      the URL launcher answers that no app took the URL (the in-app fallback)
   --devtools           serve Chromium's DevTools for the web view page (an open debugging port on 127.0.0.1)
+  --device D           the phone: compact (360x800@3), mid (393x851@2.75, the default), large (412x915@2.625)
+                       or WxH@DPR of your own
+  --network N          the web view's network: none (the default), fast4g, slow3g or offline
+  --locale L           the page's language (default: zh-CN)
+  --timezone Z         the page's time zone (default: Asia/Shanghai)
   --help               this text
 
---down, --slow, --launcher and --attribution give the start state; switch them while the
+--down, --slow, --launcher, --attribution and the phone's options give the start state; switch them while the
 preview runs from the panel in the tab or over /control/ (see the README).`;
 
 /** The preview's options, as `parseArgs` reads them (strict: anything else is refused). */
@@ -56,6 +67,10 @@ const previewOptions = {
   json: { type: 'boolean' },
   launcher: { type: 'string' },
   devtools: { type: 'boolean' },
+  device: { type: 'string' },
+  network: { type: 'string' },
+  locale: { type: 'string' },
+  timezone: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const satisfies NonNullable<ParseArgsConfig['options']>;
 
@@ -79,6 +94,40 @@ function readPort(text: string): number {
     throw new PreviewArgsError(`--port takes a port number from 1 to 65535; got "${text}"`);
   }
   return number;
+}
+
+function readPhone(values: { device?: string; network?: string; locale?: string; timezone?: string }) {
+  const phone: { -readonly [K in keyof PhoneSettings]?: PhoneSettings[K] } = {};
+  if (values.device !== undefined) {
+    const device = phoneDeviceOf(values.device);
+    if (device === null)
+      throw new PreviewArgsError(`--device takes ${phoneDeviceChoices}; got "${values.device}"`);
+    phone.device = device;
+  }
+  if (values.network !== undefined) {
+    if (!isNetworkPreset(values.network)) {
+      throw new PreviewArgsError(
+        `--network takes one of ${networkPresetNames.join(', ')}; got "${values.network}"`,
+      );
+    }
+    phone.network = values.network;
+  }
+  if (values.locale !== undefined) {
+    const locale = localeOf(values.locale);
+    if (locale === null)
+      throw new PreviewArgsError(`--locale takes a language tag such as zh-CN; got "${values.locale}"`);
+    phone.locale = locale;
+  }
+  if (values.timezone !== undefined) {
+    const timezone = timezoneOf(values.timezone);
+    if (timezone === null) {
+      throw new PreviewArgsError(
+        `--timezone takes a time zone such as Asia/Shanghai; got "${values.timezone}"`,
+      );
+    }
+    phone.timezone = timezone;
+  }
+  return phone;
 }
 
 /** Reads the preview's command line (the words after `npm run preview --`). */
@@ -132,6 +181,7 @@ export function parsePreviewArgs(argv: readonly string[]): PreviewArgs {
     json: values.json ?? false,
     launcherFails,
     devtools: values.devtools ?? false,
+    phone: readPhone(values),
     help: values.help ?? false,
   };
 }

@@ -90,6 +90,7 @@ export function homePage(context: DemoPageContext): string {
 <h2>Links</h2>
 <ul>
   <li><a id="own-link" href="/page/1">Next page on this line (/page/1)</a></li>
+  <li><a id="phone-link" href="/phone">What the page sees of the phone (/phone)</a></li>
   <li><a id="own-link-absolute" href="${origin}/page/1?absolute=1">This line, absolute URL</a></li>
   <li><a id="other-line-link" href="${otherOrigin}/page/1">The other line</a></li>
   <li><a id="https-outside" href="https://example.com/from-demo?x=1">https on another host</a></li>

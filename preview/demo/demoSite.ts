@@ -3,6 +3,7 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:
 import path from 'node:path';
 
 import { framesPath, servePostingFrame } from './demoFrames';
+import { phonePage, phonePagePath } from './demoPhonePage';
 import type { DemoPageContext } from './demoPages';
 import { deepestPage, deepPage, framesPage, homePage, notFoundPage, pictureSvg } from './demoPages';
 
@@ -98,6 +99,8 @@ export function createDemoSiteHandler(
       else if (page && Number(page[1]) >= 1 && Number(page[1]) <= deepestPage)
         send(res, 200, html, deepPage(options, Number(page[1])), head);
       else if (url.pathname === framesPath) send(res, 200, html, framesPage(options), head);
+      else if (url.pathname === phonePagePath)
+        send(res, 200, html, phonePage(options.line, req.headers), head);
       else if (servePostingFrame(url, res, head)) return;
       else if (url.pathname === '/picture.svg') send(res, 200, 'image/svg+xml', pictureSvg, head);
       else if (url.pathname === '/clip.webm') send(res, 200, 'video/webm', clipBytes(), head);

@@ -9,6 +9,10 @@
     lines: Record<'a' | 'b', LineMode> | null;
     launcher: 'works' | 'fails';
     attribution: string | null;
+    device: string;
+    network: string;
+    locale: string;
+    timezone: string;
   }
   interface Entry {
     json: string;
@@ -48,6 +52,7 @@
     launcherMode: '#ad1457',
     attributionAnswer: '#ad1457',
     coldStart: '#ad1457',
+    phoneSwitch: '#ad1457',
     previewError: '#c62828',
     ready: '#1f2329',
   };
@@ -97,6 +102,19 @@
 <div class="row"><label for="panel-attribution">Attribution</label><select id="panel-attribution">
   <option value="none">none</option><option value="record">a record (channel web_01)</option>
   <option value="invalid">an invalid text</option><option value="other" disabled>from the file</option></select></div>
+<div class="row"><label for="panel-device">Device</label><select id="panel-device" data-phone="device">
+  <option value="compact">compact 360×800 @3</option><option value="mid">mid 393×851 @2.75</option>
+  <option value="large">large 412×915 @2.625</option></select></div>
+<div class="row"><label for="panel-network">Network</label><select id="panel-network" data-phone="network">
+  <option value="none">no limit</option><option value="fast4g">fast 4G</option>
+  <option value="slow3g">slow 3G</option><option value="offline">offline</option></select></div>
+<div class="row"><label for="panel-locale">Language</label><select id="panel-locale" data-phone="locale">
+  <option value="zh-CN">zh-CN</option><option value="zh-TW">zh-TW</option><option value="en-US">en-US</option>
+  </select></div>
+<div class="row"><label for="panel-timezone">Time zone</label><select id="panel-timezone" data-phone="timezone">
+  <option value="Asia/Shanghai">Asia/Shanghai</option><option value="Asia/Hong_Kong">Asia/Hong_Kong</option>
+  <option value="UTC">UTC</option><option value="America/New_York">America/New_York</option></select></div>
+<div class="row"><label></label><span style="color: #5c6370">language and time zone: at the next cold start</span></div>
 <div class="row"><label></label>
   <button type="button" data-action="cold">Cold start</button>
   <button type="button" data-action="clear">Clear preferences and start</button></div>
@@ -125,6 +143,7 @@
   const launcher = find<HTMLSelectElement>('#panel-launcher');
   const attribution = find<HTMLSelectElement>('#panel-attribution');
   const lineSelects = [...panel.querySelectorAll<HTMLSelectElement>('select[data-line]')];
+  const phoneSelects = [...panel.querySelectorAll<HTMLSelectElement>('select[data-phone]')];
   find<HTMLAnchorElement>('[data-testid="panel-devtools"]').href = controlUrl('devtools');
   for (const select of lineSelects) {
     for (const [value, label] of lineModes) select.add(new Option(label, value));
@@ -153,6 +172,12 @@
       if (state.lines) select.value = state.lines[select.dataset.line as 'a' | 'b'];
     }
     launcher.value = state.launcher;
+    for (const select of phoneSelects) {
+      const value = state[select.dataset.phone as 'device' | 'network' | 'locale' | 'timezone'];
+      // A value from the command line that the list lacks is shown as it is.
+      if (![...select.options].some((option) => option.value === value)) select.add(new Option(value, value));
+      select.value = value;
+    }
     attribution.value =
       state.attribution === null
         ? 'none'
@@ -191,6 +216,9 @@
     );
   }
   launcher.addEventListener('change', () => void post('state', { launcher: launcher.value }));
+  for (const select of phoneSelects) {
+    select.addEventListener('change', () => void post('state', { [select.dataset.phone!]: select.value }));
+  }
   attribution.addEventListener('change', () => {
     const text = { none: null, record: demoRecord, invalid: invalidRecord }[attribution.value];
     if (text !== undefined) void post('state', { attribution: text });

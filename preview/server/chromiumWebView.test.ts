@@ -10,7 +10,8 @@ import { makeDemoCertificate } from '../demo/demoCertificate';
 import { launchChromium } from '../../tools/chromium';
 import type { NavigationDecision, WebResourceError } from '../../src/platform/ports/webViewController';
 import type { ChromiumWebView, ChromiumWebViewEvents } from './chromiumWebView';
-import { ChromiumWebViewHost } from './chromiumWebViewHost';
+import { ChromiumWebViewHost, defaultPhoneSettings } from './chromiumWebViewHost';
+import { phoneDevicePresets } from './phone/phoneDevices';
 
 const page = (title: string, body = '') =>
   `<!doctype html><title>${title}</title><a id="next" href="/second">next</a><a id="tel" href="tel:+123">call</a>${body}` +
@@ -19,6 +20,8 @@ const page = (title: string, body = '') =>
 let server: Server;
 let origin: string;
 let refusedUrl: string;
+let hangingServer: import('node:net').Server;
+let hangingUrl: string;
 let browser: Browser;
 let host: ChromiumWebViewHost;
 const requestHeaders: IncomingHttpHeaders[] = [];
@@ -41,14 +44,21 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   refusedUrl = `http://127.0.0.1:${(probe.address() as AddressInfo).port}/`;
   await new Promise<void>((resolve) => probe.close(() => resolve()));
+  // A line whose pages never answer: it takes the request and says nothing.
+  hangingServer = createTcpServer((socket) => {
+    socket.on('error', () => {});
+  });
+  await new Promise<void>((resolve) => hangingServer.listen(0, '127.0.0.1', resolve));
+  hangingUrl = `http://127.0.0.1:${(hangingServer.address() as AddressInfo).port}/hangs`;
   browser = await launchChromium([`--ignore-certificate-errors-spki-list=${certificate.spkiSha256}`]);
-  host = await ChromiumWebViewHost.start(browser, [origin], 1);
+  host = await ChromiumWebViewHost.start(browser, [origin]);
 }, 30_000);
 
 afterAll(async () => {
   await host?.close();
   await browser?.close();
   await new Promise<void>((resolve) => server.close(() => resolve()));
+  hangingServer.close();
 });
 
 interface Recorder {
@@ -170,6 +180,33 @@ describe('the Chromium web view', () => {
     await view.close();
   }, 20_000);
 
+  it("reports a failed load's error page under that load, never under the load the app starts next", async () => {
+    const { view, log, waitFor } = await openView();
+    await view.loadRequest(`${origin}/`);
+    await waitFor(`finished ${origin}/`);
+    // As the app fails over: on the main-frame error, the next line's load at once.
+    let failedOver: () => void = () => {};
+    const nextLoadStarted = new Promise<void>((resolve) => (failedOver = resolve));
+    void waitFor('error main net::ERR_CONNECTION_REFUSED').then(async () => {
+      await view.loadRequest(hangingUrl);
+      failedOver();
+    });
+    const errorPageLoaded = view.page.waitForEvent('load', { timeout: 10_000 });
+    await view.page.evaluate((url) => void location.assign(url), refusedUrl);
+    await nextLoadStarted;
+    await errorPageLoaded;
+    await waitFor(`started ${hangingUrl}`);
+    const afterFirstPage = log.slice(2);
+    expect(afterFirstPage.filter((entry) => entry.startsWith('finished'))).not.toContain(
+      `finished ${hangingUrl}`,
+    );
+    // The error page's finish, if it is reported, carries the refused URL and comes before the next start.
+    const finishedRefused = afterFirstPage.indexOf(`finished ${refusedUrl}`);
+    if (finishedRefused >= 0)
+      expect(finishedRefused).toBeLessThan(afterFirstPage.indexOf(`started ${hangingUrl}`));
+    await view.close();
+  }, 20_000);
+
   it('forwards pointer, key and text input in order', async () => {
     const { view, waitFor } = await openView();
     await view.loadRequest(`${origin}/`);
@@ -238,6 +275,41 @@ describe('the Chromium web view', () => {
     },
     20_000,
   );
+});
+
+describe('the phone settings', () => {
+  // The test pages have no <meta name="viewport">: a phone lays them out 980 px wide.
+  const seen = (view: ChromiumWebView) =>
+    view.page.evaluate(() => ({
+      language: navigator.language,
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      width: innerWidth,
+      ratio: devicePixelRatio,
+    }));
+
+  it('switch the device at once, and the language and time zone at the next start', async () => {
+    const { view, waitFor } = await openView();
+    await view.loadRequest(`${origin}/`);
+    await waitFor(`finished ${origin}/`);
+    expect(await seen(view)).toEqual({
+      language: 'zh-CN',
+      timeZone: 'Asia/Shanghai',
+      width: 980,
+      ratio: 2.75,
+    });
+
+    const compact = phoneDevicePresets.compact;
+    await host.setPhone({ ...defaultPhoneSettings, device: compact, locale: 'en-US', timezone: 'UTC' });
+    expect(await seen(view)).toMatchObject({ language: 'zh-CN', timeZone: 'Asia/Shanghai', ratio: 3 });
+
+    const next = await openView();
+    await next.view.loadRequest(`${origin}/`);
+    await next.waitFor(`finished ${origin}/`);
+    expect(await seen(next.view)).toEqual({ language: 'en-US', timeZone: 'UTC', width: 980, ratio: 3 });
+    await host.setPhone(defaultPhoneSettings);
+    await next.view.close();
+    await view.close();
+  }, 20_000);
 });
 
 describe('the page-script channel', () => {

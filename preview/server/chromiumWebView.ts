@@ -8,8 +8,8 @@ import type {
 import type { ViewportSize, WebViewInput } from '../../src/platform/web/previewSocketProtocol';
 import { ApprovedLoads } from './approvedLoads';
 import { acceptsChannelMessage } from './channelSender';
+import { holdDocumentRequests, type HeldDocument } from './documentRequests';
 import { answerFileChooser } from './fileChooserAnswer';
-import type { HeldRoute } from './heldRoute';
 import { backEntryOf, readNavigationHistory } from './navigationHistory';
 import { PageInput } from './pageInput';
 import { PageScreencast } from './pageScreencast';
@@ -21,6 +21,7 @@ import {
   otherSchemeLinkScript,
 } from './pageScripts';
 import { webResourceErrorOf } from './webResourceErrors';
+import type { PhoneEmulation, PhoneSettings } from './phone/phoneEmulation';
 
 /** What the web view page reports to its owner (the socket session). */
 export interface ChromiumWebViewEvents {
@@ -36,25 +37,43 @@ export interface ChromiumWebViewEvents {
   renderProcessGone(): void;
 }
 
+interface FrameNavigated {
+  readonly frame: {
+    readonly parentId?: string;
+    readonly loaderId: string;
+    readonly url: string;
+    readonly unreachableUrl?: string;
+  };
+}
+
 /**
  * The preview's web view: one Chromium page, mapped onto what the app's web view
- * controller asks for. Navigation requests that the page starts are held in the route
- * until the app decides; "prevent" aborts them with `aborted`, which leaves the page and
- * its history as they were. Loads that the app starts itself pass without a decision,
- * as on Android. Its picture and the user's input go through `PageScreencast` and
- * `PageInput`.
+ * controller asks for, on a phone (`PhoneEmulation`). Main-frame navigations that the
+ * page starts are held until the app decides; "prevent" aborts them with `aborted`, which
+ * leaves the page and its history as they were. Loads that the app starts itself pass
+ * without a decision, as on Android; no other request waits for the preview. Its picture
+ * and the user's input go through `PageScreencast` and `PageInput`.
  */
 export class ChromiumWebView {
   private readonly approvedLoads = new ApprovedLoads();
-  private readonly prevented = new WeakSet<Request>();
+  /** Main-frame navigations the app prevented, by URL: their aborts are no load errors. */
+  private readonly prevented = new ApprovedLoads();
   private readonly channels = new Set<string>();
+  /** Windows that the page opened on an address, which this view loads itself. */
+  private readonly announcedWindows = new ApprovedLoads();
+  /** Windows opened on an address whose target has yet to show up, to be closed at once. */
+  private windowsToClose = 0;
   private readonly screencast: PageScreencast;
   private readonly pageInput = new PageInput(() => ({ page: this.currentPage, cdp: this.cdp }));
   private delegateSet = false;
   private chooserHooked = false;
   private requestedUserAgent: string | null = null;
-  private defaultUserAgent: string | null = null;
-  private lastStartedUrl: string | null = null;
+  /** The URL of the main frame's document, a failed load's own for its error page. */
+  private documentUrl: string | null = null;
+  /** The main-frame load last started, until its document commits. */
+  private pendingNavigationId: string | null = null;
+  /** The current document is of a load that a later one has replaced: its finish is not told. */
+  private documentSuperseded = false;
   /** The settings being applied, in the order they came; loads and reads wait for them. */
   private settling: Promise<void> = Promise.resolve();
   private closed = false;
@@ -65,15 +84,27 @@ export class ChromiumWebView {
     private readonly newPage: () => Promise<Page>,
     private events: ChromiumWebViewEvents,
     viewport: ViewportSize,
-    deviceScaleFactor: number,
+    private readonly phoneEmulation: PhoneEmulation,
     private readonly lines: readonly string[],
   ) {
-    this.screencast = new PageScreencast(viewport, deviceScaleFactor, (data) => this.events.frame(data));
+    this.screencast = new PageScreencast(
+      viewport,
+      {
+        setViewport: (size) => phoneEmulation.setViewport(size),
+        pixelRatio: () => phoneEmulation.device.pixelRatio,
+      },
+      (data) => this.events.frame(data),
+    );
   }
 
   /** Hands the view's reports to a new owner (a view made ahead of need gets its owner late). */
   setEvents(events: ChromiumWebViewEvents): void {
     this.events = events;
+  }
+
+  /** The phone settings the view's page has. */
+  get phone(): PhoneSettings {
+    return this.phoneEmulation.current;
   }
 
   /** The Chromium page behind the view; a new one after a crash. */
@@ -89,10 +120,10 @@ export class ChromiumWebView {
     newPage: () => Promise<Page>,
     events: ChromiumWebViewEvents,
     viewport: ViewportSize,
-    deviceScaleFactor: number,
+    phone: PhoneEmulation,
     lines: readonly string[],
   ): Promise<ChromiumWebView> {
-    const view = new ChromiumWebView(newPage, events, viewport, deviceScaleFactor, lines);
+    const view = new ChromiumWebView(newPage, events, viewport, phone, lines);
     await view.attach(await newPage());
     return view;
   }
@@ -102,16 +133,32 @@ export class ChromiumWebView {
     const cdp = await page.context().newCDPSession(page);
     this.currentPage = page;
     this.cdp = cdp;
+    this.documentUrl = null;
+    this.pendingNavigationId = null;
+    this.documentSuperseded = false;
     page.on('requestfailed', (request) => this.onRequestFailed(request));
-    page.on('load', () => {
-      const current = page.url();
-      const url = current.startsWith('chrome-error:') ? (this.lastStartedUrl ?? current) : current;
-      this.events.pageFinished(url);
+    cdp.on('Page.frameNavigated', ({ frame }: FrameNavigated) => {
+      if (frame.parentId !== undefined) return;
+      this.documentUrl = frame.unreachableUrl ?? frame.url;
+      // A failed load's error page may commit after the app has started its next load.
+      this.documentSuperseded =
+        this.pendingNavigationId !== null && frame.loaderId !== this.pendingNavigationId;
+      if (frame.loaderId === this.pendingNavigationId) this.pendingNavigationId = null;
+    });
+    cdp.on('Page.loadEventFired', () => {
+      if (page !== this.currentPage) return;
+      // The error page of a failed load finishes under that load's URL, and not once the
+      // app has moved on: on Android its finish comes before the next load starts.
+      if (this.documentUrl !== null && !this.documentSuperseded) this.events.pageFinished(this.documentUrl);
     });
     page.on('crash', () => void this.replaceCrashedPage(page));
     cdp.on('Page.windowOpen', ({ url }: { url: string }) => {
-      if (!this.closed && page === this.currentPage) void this.openedWindowNavigation(url, 'announced');
+      if (this.closed || page !== this.currentPage || url === 'about:blank') return;
+      this.announcedWindows.approve(url);
+      this.windowsToClose++;
+      void this.openedWindowNavigation(url, 'announced');
     });
+    await this.closeAnnouncedWindows(cdp);
     await page.exposeBinding(otherSchemeLinkBinding, (source, url: unknown) => {
       if (source.frame === page.mainFrame() && typeof url === 'string') void this.otherSchemeNavigation(url);
     });
@@ -123,17 +170,33 @@ export class ChromiumWebView {
     });
     for (const name of this.channels) await page.addInitScript(channelScript(name));
     if (this.chooserHooked) this.hookFileChooser(page);
+    this.screencast.attach(cdp);
     await Promise.all([
-      this.screencast.attach(page, cdp),
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
-      // Read ahead: the app asks for it first thing at every start.
-      this.browserUserAgent(),
+      holdDocumentRequests(cdp, (document) => void this.onDocumentRequest(document)),
+      this.phoneEmulation.attach(cdp, this.screencast.size, this.requestedUserAgent),
     ]);
-    if (this.requestedUserAgent !== null) {
-      await cdp.send('Network.setUserAgentOverride', { userAgent: this.requestedUserAgent });
-    }
     await this.screencast.start();
+  }
+
+  /**
+   * Closes each window that the page opens on an address as soon as Chromium makes it, so
+   * that it never shows beside the view, which loads the address itself. Chromium names
+   * the address (Page.windowOpen) before it makes the window; a window opened blank stays
+   * until its first navigation (see the host).
+   */
+  private async closeAnnouncedWindows(cdp: CDPSession): Promise<void> {
+    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    cdp.on(
+      'Target.targetCreated',
+      ({ targetInfo: created }: { targetInfo: { targetId: string; openerId?: string } }) => {
+        if (created.openerId !== targetInfo.targetId || this.windowsToClose === 0) return;
+        this.windowsToClose--;
+        cdp.send('Target.closeTarget', { targetId: created.targetId }).catch(() => {});
+      },
+    );
+    await cdp.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
   }
 
   /**
@@ -143,7 +206,7 @@ export class ChromiumWebView {
   private async replaceCrashedPage(crashed: Page): Promise<void> {
     if (this.closed || crashed !== this.currentPage) return;
     this.approvedLoads.clear();
-    this.lastStartedUrl = null;
+    this.prevented.clear();
     try {
       await this.attach(await this.newPage());
     } finally {
@@ -152,26 +215,26 @@ export class ChromiumWebView {
     if (!this.closed) this.events.renderProcessGone();
   }
 
-  /** Called by the host for every request of this page that the route holds. */
-  async route(route: HeldRoute, request: Request): Promise<void> {
+  /** A document request of this page: the main frame's waits for the app's decision. */
+  private async onDocumentRequest(document: HeldDocument): Promise<void> {
     try {
-      if (!request.isNavigationRequest() || request.frame() !== this.page.mainFrame()) {
-        await route.continue();
+      if (!document.isMainFrame) {
+        await document.continue();
         return;
       }
-      const url = request.url();
+      const { url } = document;
       if (this.approvedLoads.take(url) || !this.delegateSet) {
-        this.startMainFrameLoad(url);
-        await route.continue();
+        this.startMainFrameLoad(url, document.navigationId);
+        await document.continue();
         return;
       }
       const decision = await this.decide(url);
       if (decision === 'prevent') {
-        this.prevented.add(request);
-        await route.abort('aborted');
+        this.prevented.approve(url);
+        await document.abort();
       } else {
-        this.startMainFrameLoad(url);
-        await route.continue();
+        this.startMainFrameLoad(url, document.navigationId);
+        await document.continue();
       }
     } catch {
       // The page went away while the request was held.
@@ -184,7 +247,8 @@ export class ChromiumWebView {
    * window with its address; a window opened blank is known by its first navigation.
    */
   async openedWindowNavigation(url: string, how: 'announced' | 'openedPage'): Promise<void> {
-    if (how === 'announced' && url === 'about:blank') return;
+    // A window opened on its address was announced, and that address is loaded here already.
+    if (how === 'openedPage' && this.announcedWindows.take(url)) return;
     if (this.delegateSet && (await this.decide(url)) === 'prevent') return;
     this.approvedLoads.approve(url);
     this.page.goto(url, { waitUntil: 'commit' }).catch(() => {});
@@ -205,19 +269,21 @@ export class ChromiumWebView {
     }
   }
 
-  private startMainFrameLoad(url: string): void {
-    this.lastStartedUrl = url;
+  private startMainFrameLoad(url: string, navigationId: string | null): void {
+    this.pendingNavigationId = navigationId;
+    // The document shown now is replaced: a finish that it reports from here on is stale.
+    this.documentSuperseded = true;
     this.events.pageStarted(url);
   }
 
   private onRequestFailed(request: Request): void {
-    if (this.prevented.has(request)) return;
     let isMainFrame = false;
     try {
       isMainFrame = request.isNavigationRequest() && request.frame() === this.page.mainFrame();
     } catch {
       // A request of a frame that is already gone.
     }
+    if (isMainFrame && this.prevented.take(request.url())) return;
     const error = webResourceErrorOf(request, isMainFrame);
     if (error !== null) this.events.webResourceError(error);
   }
@@ -248,26 +314,27 @@ export class ChromiumWebView {
     });
   }
 
-  /** The user agent last set, applied or on its way: a read needs no wait for the others. */
-  async getUserAgent(): Promise<string> {
-    if (this.requestedUserAgent !== null) return this.requestedUserAgent;
-    return this.browserUserAgent();
+  /**
+   * The user agent last set, applied or on its way (a read needs no wait for the others);
+   * before any, the Android WebView's own.
+   */
+  getUserAgent(): string {
+    return this.requestedUserAgent ?? this.phoneEmulation.defaultUserAgent();
   }
 
   setUserAgent(userAgent: string | null): Promise<void> {
     this.requestedUserAgent = userAgent;
-    return this.applySetting(async () => {
-      const value = userAgent ?? (await this.browserUserAgent());
-      await this.cdp.send('Network.setUserAgentOverride', { userAgent: value });
-    });
+    return this.applySetting(() => this.phoneEmulation.setUserAgent(userAgent));
   }
 
-  private async browserUserAgent(): Promise<string> {
-    if (this.defaultUserAgent === null) {
-      const version = (await this.cdp.send('Browser.getVersion')) as { userAgent: string };
-      this.defaultUserAgent = version.userAgent;
-    }
-    return this.defaultUserAgent;
+  /**
+   * Takes the preview's phone settings: the device's screen and the network at once, the
+   * locale and time zone too (the host gives them only to a view that a start takes).
+   */
+  async setPhone(settings: PhoneSettings): Promise<void> {
+    const ratioBefore = this.phoneEmulation.device.pixelRatio;
+    await this.phoneEmulation.update(settings, this.requestedUserAgent);
+    if (settings.device.pixelRatio !== ratioBefore) await this.screencast.resize(this.screencast.size, true);
   }
 
   /** Starts the load and returns once Chromium has taken it, as Android's loadUrl does. */

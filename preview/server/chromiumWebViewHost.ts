@@ -1,9 +1,12 @@
-import type { Browser, BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 
-import { initialWebViewViewport, type ViewportSize } from '../../src/platform/web/previewSocketProtocol';
+import { webViewViewportOf, type ViewportSize } from '../../src/platform/web/previewSocketProtocol';
 import type { ChromiumWebViewEvents } from './chromiumWebView';
 import { ChromiumWebView } from './chromiumWebView';
-import { heldRoute, type RequestForwarder } from './heldRoute';
+import type { RequestForwarder } from './heldRoute';
+import { PhoneEmulation, type PhoneSettings } from './phone/phoneEmulation';
+import { defaultPhoneDevice, screenOf } from './phone/phoneDevices';
+import { defaultLocale, defaultTimezone } from './phone/phoneLocale';
 import { Spare } from './spare';
 
 /** The reports of a view made ahead, before an app start takes it: nothing happens yet. */
@@ -26,21 +29,21 @@ const idleEvents: ChromiumWebViewEvents = {
  */
 const spareDelayMs = 300;
 
-/** The frame of a request, or null for a new window's request issued before its frame. */
-function frameOf(request: Request): Frame | null {
-  try {
-    return request.frame();
-  } catch {
-    return null;
-  }
-}
+/** The phone the preview is unless told otherwise. */
+export const defaultPhoneSettings: PhoneSettings = {
+  device: defaultPhoneDevice,
+  network: 'none',
+  locale: defaultLocale,
+  timezone: defaultTimezone,
+};
 
 /**
  * The browser context that holds every web view page of the preview. The web front
  * end's cookies and storage live here, so they outlast a cold start of the app, as the
  * system web view's data does on a phone. Windows that a page opens are never shown:
  * the view that opened them loads their address itself (see `ChromiumWebView`), as the
- * app's web view does on Android, and the windows close.
+ * app's web view does on Android, and the windows close. The context itself emulates
+ * nothing: each view's page is made a phone on its own DevTools session.
  */
 export class ChromiumWebViewHost {
   private readonly views = new Map<Page, ChromiumWebView>();
@@ -50,59 +53,71 @@ export class ChromiumWebViewHost {
   private constructor(
     private readonly context: BrowserContext,
     private readonly lines: readonly string[],
-    private readonly deviceScaleFactor: number,
-    private readonly forward: RequestForwarder | null,
+    private phone: PhoneSettings,
+    private readonly chromiumVersion: string,
   ) {}
 
   /**
-   * The host of views whose channel messages count only from pages of `lines`. `forward`,
-   * when given, carries every request that would go on through Chromium's network.
+   * The host of views whose channel messages count only from pages of `lines`, on the
+   * phone `phone`. `forward`, when given, carries the requests to the lines (`--ca`).
    */
   static async start(
     browser: Browser,
     lines: readonly string[],
-    deviceScaleFactor = 2,
+    phone: PhoneSettings = defaultPhoneSettings,
     forward: RequestForwarder | null = null,
   ): Promise<ChromiumWebViewHost> {
-    const context = await browser.newContext({ deviceScaleFactor, viewport: { width: 390, height: 780 } });
-    const host = new ChromiumWebViewHost(context, lines, deviceScaleFactor, forward);
-    await context.route('**/*', (route, request) => host.routeRequest(route, request));
+    const context = await browser.newContext({ viewport: null });
+    const host = new ChromiumWebViewHost(context, lines, phone, browser.version());
+    if (forward !== null) {
+      // Only requests to the lines pass the forwarder; every other goes straight on.
+      const origins = new Set(lines.map((line) => new URL(line).origin));
+      await context.route(
+        (url) => origins.has(url.origin),
+        (route: Route, request: Request) => forward(route, request).catch(() => {}),
+      );
+    }
     context.on('page', (page) => void host.closeOpenedWindow(page));
     host.spare.warm();
     return host;
   }
 
-  private async routeRequest(route: Route, request: Request): Promise<void> {
-    try {
-      // A new window's first request comes before its frame exists; the view that opened
-      // the window has already been told its address (Page.windowOpen).
-      const frame = frameOf(request);
-      if (frame === null) {
-        await route.abort('aborted');
-        return;
-      }
-      const page = frame.page();
-      const view = this.views.get(page);
-      const held = heldRoute(route, request, this.forward);
-      if (view) return await view.route(held, request);
-      const opener = request.isNavigationRequest() ? await page.opener().catch(() => null) : null;
-      const openerView = opener ? this.views.get(opener) : undefined;
-      if (openerView && frame === page.mainFrame()) {
-        await route.abort('aborted');
-        await page.close().catch(() => {});
-        await openerView.openedWindowNavigation(request.url(), 'openedPage');
-        return;
-      }
-      await held.continue();
-    } catch {
-      // The page or the browser went away while the request was held.
-    }
-  }
-
-  /** A window opened on an address goes at once; one opened blank waits for its first navigation. */
+  /**
+   * A window that a view's page opened goes at its first address: its view loads that
+   * address itself (one that the window was opened on was announced to it already).
+   */
   private async closeOpenedWindow(page: Page): Promise<void> {
     const opener = await page.opener().catch(() => null);
-    if (opener && this.views.has(opener) && page.url() !== 'about:blank') await page.close().catch(() => {});
+    const openerView = opener ? this.views.get(opener) : undefined;
+    if (openerView === undefined) return;
+    let gone = false;
+    const leave = (url: string): void => {
+      if (gone || url === 'about:blank' || url === '') return;
+      gone = true;
+      page.close().catch(() => {});
+      void openerView.openedWindowNavigation(url, 'openedPage');
+    };
+    page.on('request', (request: Request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) leave(request.url());
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) leave(frame.url());
+    });
+    leave(page.url());
+  }
+
+  /**
+   * Takes new phone settings: the device and the network change at once in the open
+   * views; the locale and the time zone at the next start of the app.
+   */
+  async setPhone(phone: PhoneSettings): Promise<void> {
+    this.phone = phone;
+    const views = new Set(this.views.values());
+    await Promise.all(
+      [...views].map((view) =>
+        view.setPhone({ ...phone, locale: view.phone.locale, timezone: view.phone.timezone }).catch(() => {}),
+      ),
+    );
   }
 
   /**
@@ -114,6 +129,7 @@ export class ChromiumWebViewHost {
     const view = await this.spare.take();
     view.setEvents(events);
     this.newest = view;
+    await view.setPhone(this.phone);
     await view.resize(viewport);
     return view;
   }
@@ -137,8 +153,8 @@ export class ChromiumWebViewHost {
     view = await ChromiumWebView.open(
       newPage,
       idleEvents,
-      initialWebViewViewport,
-      this.deviceScaleFactor,
+      webViewViewportOf(screenOf(this.phone.device)),
+      new PhoneEmulation(this.phone, this.chromiumVersion),
       this.lines,
     );
     for (const page of pending) this.views.set(page, view);

@@ -1,10 +1,17 @@
 import { demoLineModes, type DemoLine, type DemoLineMode } from '../demo/demoLines';
+import { isNetworkPreset, networkPresetNames, type NetworkPreset } from './phone/networkConditions';
+import { phoneDeviceChoices, phoneDeviceOf, type PhoneDevice } from './phone/phoneDevices';
+import { localeOf, timezoneOf } from './phone/phoneLocale';
 
 /** A change of some switches; what is left out stays. */
 export interface ControlChange {
   readonly lines?: Partial<Record<DemoLine, DemoLineMode>>;
   readonly launcher?: 'works' | 'fails';
   readonly attribution?: string | null;
+  readonly device?: PhoneDevice;
+  readonly network?: NetworkPreset;
+  readonly locale?: string;
+  readonly timezone?: string;
 }
 
 /** A change that the preview cannot make; the control interface answers it with 400. */
@@ -27,7 +34,11 @@ function onlyKeys(value: Record<string, unknown>, keys: readonly string[], what:
 /** Reads a change from the JSON body of a control request. */
 export function parseControlChange(body: unknown): ControlChange {
   if (!isRecord(body)) throw new ControlError('the change must be a JSON object');
-  onlyKeys(body, ['lines', 'launcher', 'attribution'], 'the change');
+  onlyKeys(
+    body,
+    ['lines', 'launcher', 'attribution', 'device', 'network', 'locale', 'timezone'],
+    'the change',
+  );
   const change: { -readonly [K in keyof ControlChange]: ControlChange[K] } = {};
   if (body.lines !== undefined) {
     if (!isRecord(body.lines)) throw new ControlError('"lines" must be an object such as {"a":"refusing"}');
@@ -53,6 +64,27 @@ export function parseControlChange(body: unknown): ControlChange {
       throw new ControlError('"attribution" takes null or a text of at most 64 KiB');
     }
     change.attribution = text;
+  }
+  if (body.device !== undefined) {
+    const device = typeof body.device === 'string' ? phoneDeviceOf(body.device) : null;
+    if (device === null) throw new ControlError(`"device" takes ${phoneDeviceChoices}`);
+    change.device = device;
+  }
+  if (body.network !== undefined) {
+    if (!isNetworkPreset(body.network)) {
+      throw new ControlError(`"network" takes one of ${networkPresetNames.join(', ')}`);
+    }
+    change.network = body.network;
+  }
+  if (body.locale !== undefined) {
+    const locale = typeof body.locale === 'string' ? localeOf(body.locale) : null;
+    if (locale === null) throw new ControlError('"locale" takes a language tag such as "zh-CN"');
+    change.locale = locale;
+  }
+  if (body.timezone !== undefined) {
+    const timezone = typeof body.timezone === 'string' ? timezoneOf(body.timezone) : null;
+    if (timezone === null) throw new ControlError('"timezone" takes a time zone such as "Asia/Shanghai"');
+    change.timezone = timezone;
   }
   return change;
 }

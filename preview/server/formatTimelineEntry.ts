@@ -9,6 +9,13 @@ const lineModeTexts: Record<string, string> = {
   reportFails: 'answering the report with success: false',
 };
 
+const phoneSwitchWhen: Record<string, string> = {
+  device: '',
+  network: '',
+  locale: ' (at the next cold start)',
+  timezone: ' (at the next cold start)',
+};
+
 function formatPreviewSideEvent(event: PreviewSideEvent): string {
   switch (event.type) {
     case 'ready':
@@ -23,6 +30,8 @@ function formatPreviewSideEvent(event: PreviewSideEvent): string {
       return `switch       the native side answers ${event.text === null ? 'no attribution' : JSON.stringify(event.text)}`;
     case 'coldStart':
       return `switch       cold start${event.clearedPreferences ? ' with the preferences cleared' : ''}`;
+    case 'phoneSwitch':
+      return `switch       the phone's ${event.setting} ${event.value}${phoneSwitchWhen[event.setting]}`;
     case 'previewError':
       return `preview      error: ${event.message}`;
   }

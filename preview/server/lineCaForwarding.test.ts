@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { generate } from 'selfsigned';
 
 import { launchChromium } from '../../tools/chromium';
+import { ChromiumWebViewHost } from './chromiumWebViewHost';
 import { createLineCaForwarder, readCaFile } from './lineCaForwarding';
 
 /** A certificate authority of one's own, and a certificate it issued for 127.0.0.1. */
@@ -88,6 +89,52 @@ describe('the web view with a certificate authority of its own for the lines', (
     expect(await page.textContent('#cookie')).toBe('a=1; b=2');
     await expect(page.goto(other)).rejects.toThrow(/ERR_CERT_AUTHORITY_INVALID/);
     await expect(page.goto(refused)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
+    await forwarder.close();
+  });
+
+  it("in the web view, forwards the lines' requests while their links still wait for the app", async () => {
+    const { ca, key, cert } = await makeAuthorityAndLeaf();
+    const server = createServer({ key, cert }, (request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end(`<title>${request.url}</title><a id="next" href="/next">next</a>`);
+    });
+    servers.push(server);
+    const line = await listen(server);
+    const forwarder = createLineCaForwarder([line], readCaFile(ca));
+    browser ??= await launchChromium();
+    const host = await ChromiumWebViewHost.start(browser, [line], undefined, forwarder);
+    const asked: string[] = [];
+    const finished: string[] = [];
+    let nextFinished: () => void = () => {};
+    const done = new Promise<void>((resolve) => (nextFinished = resolve));
+    const view = await host.openView(
+      {
+        navigationRequest: async (url) => {
+          asked.push(url);
+          return 'navigate';
+        },
+        pageStarted: () => {},
+        pageFinished: (url) => {
+          finished.push(url);
+          if (url.endsWith('/next')) nextFinished();
+        },
+        webResourceError: () => {},
+        channelMessage: () => {},
+        fileChooser: async () => [],
+        frame: () => {},
+        renderProcessGone: () => {},
+      },
+      { width: 360, height: 640 },
+    );
+    view.setNavigationDelegate();
+    await view.loadRequest(`${line}/`);
+    await view.page.waitForSelector('#next');
+    await view.page.click('#next');
+    await done;
+    expect(asked).toEqual([`${line}/next`]);
+    expect(finished).toEqual([`${line}/`, `${line}/next`]);
+    expect(await view.page.title()).toBe('/next');
+    await host.close();
     await forwarder.close();
   });
 

@@ -2,19 +2,21 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import type { WebViewInput } from '../../src/platform/web/previewSocketProtocol';
 
-const mouseEventTypes = { down: 'mousePressed', up: 'mouseReleased', move: 'mouseMoved' } as const;
+const touchEventTypes = { down: 'touchStart', move: 'touchMove', up: 'touchEnd' } as const;
 
-/** Applies one input of the tab's user to the page, as Chromium's own input events. */
+/**
+ * Applies one input of the tab's user to the page, as Chromium's own input events. The
+ * primary button is a finger: a press, drag and release reach the page as touch input,
+ * from which Chromium makes the pointer events, the tap's click and the drag's scroll, as
+ * on a phone. A phone has no hover and no other buttons: those moves and presses go.
+ */
 async function dispatchInput(page: Page, cdp: CDPSession, input: WebViewInput): Promise<void> {
   switch (input.type) {
     case 'mouse':
-      await cdp.send('Input.dispatchMouseEvent', {
-        type: mouseEventTypes[input.action],
-        x: input.x,
-        y: input.y,
-        button: input.button,
-        buttons: input.action === 'up' || input.button === 'none' ? 0 : 1,
-        clickCount: input.clickCount,
+      if (input.button !== 'left') return;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: touchEventTypes[input.action],
+        touchPoints: input.action === 'up' ? [] : [{ x: input.x, y: input.y, id: 0 }],
       });
       return;
     case 'wheel':

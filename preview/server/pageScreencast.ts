@@ -1,6 +1,12 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 
 import type { ViewportSize } from '../../src/platform/web/previewSocketProtocol';
+
+/** How the screencast's page is sized: its viewport, at the phone's pixel ratio. */
+export interface ScreencastTarget {
+  setViewport(viewport: ViewportSize): Promise<void>;
+  pixelRatio(): number;
+}
 
 /**
  * The picture of a web view page: its viewport size and the screencast of it, JPEG
@@ -9,47 +15,52 @@ import type { ViewportSize } from '../../src/platform/web/previewSocketProtocol'
  */
 export class PageScreencast {
   private viewport: ViewportSize;
-  private page: Page | null = null;
   private cdp: CDPSession | null = null;
   private stopped = false;
 
   constructor(
     viewport: ViewportSize,
-    private readonly deviceScaleFactor: number,
+    private readonly target: ScreencastTarget,
     private readonly onFrame: (jpegBase64: string) => void,
   ) {
     this.viewport = viewport;
   }
 
-  /** Follows `page` from now on and gives it the current viewport; `start` then casts it. */
-  async attach(page: Page, cdp: CDPSession): Promise<void> {
-    this.page = page;
+  get size(): ViewportSize {
+    return this.viewport;
+  }
+
+  /** Follows the page of `cdp` from now on; `start` then casts it. */
+  attach(cdp: CDPSession): void {
     this.cdp = cdp;
     cdp.on('Page.screencastFrame', (frame: { data: string; sessionId: number }) => {
       cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
       if (!this.stopped && cdp === this.cdp) this.onFrame(frame.data);
     });
-    await page.setViewportSize(this.viewport);
   }
 
   async start(): Promise<void> {
+    const ratio = this.target.pixelRatio();
     await this.cdp?.send('Page.startScreencast', {
       format: 'jpeg',
       quality: 80,
-      maxWidth: Math.round(this.viewport.width * this.deviceScaleFactor),
-      maxHeight: Math.round(this.viewport.height * this.deviceScaleFactor),
+      maxWidth: Math.round(this.viewport.width * ratio),
+      maxHeight: Math.round(this.viewport.height * ratio),
       everyNthFrame: 1,
     });
   }
 
-  /** A new size (whole pixels, at least one) resizes the page and restarts the cast at it. */
-  async resize(viewport: ViewportSize): Promise<void> {
+  /**
+   * A new size (whole pixels, at least one) resizes the page and restarts the cast at it;
+   * `force` does so also at the same size (the pixel ratio changed).
+   */
+  async resize(viewport: ViewportSize, force = false): Promise<void> {
     const width = Math.max(1, Math.round(viewport.width));
     const height = Math.max(1, Math.round(viewport.height));
-    if (width === this.viewport.width && height === this.viewport.height) return;
+    if (!force && width === this.viewport.width && height === this.viewport.height) return;
     this.viewport = { width, height };
-    if (this.page === null || this.cdp === null) return;
-    await this.page.setViewportSize(this.viewport);
+    if (this.cdp === null) return;
+    await this.target.setViewport(this.viewport);
     await this.cdp.send('Page.stopScreencast').catch(() => {});
     await this.start();
   }

@@ -1,5 +1,7 @@
 import type { DemoLine, DemoLineMode, DemoLines } from '../demo/demoLines';
 import { ControlError, type ControlChange } from './controlChange';
+import type { NetworkPreset } from './phone/networkConditions';
+import type { PhoneSettings } from './phone/phoneEmulation';
 import type { PreviewTimeline } from './previewTimeline';
 
 export type { ControlChange } from './controlChange';
@@ -11,6 +13,12 @@ export interface ControlState {
   readonly launcher: 'works' | 'fails';
   /** The text the native side answers to the attribution read, or null for none. */
   readonly attribution: string | null;
+  /** The phone the web view is: a device preset or `WxH@DPR`, and its network. */
+  readonly device: string;
+  readonly network: NetworkPreset;
+  /** The page's language and time zone, from the app's next cold start on. */
+  readonly locale: string;
+  readonly timezone: string;
 }
 
 /** What the preview asks of every open tab. */
@@ -18,23 +26,25 @@ export type TabAction = { readonly type: 'coldStart'; readonly clearPreferences:
 
 /**
  * The switches that can change while the preview runs: the demo lines' modes, the URL
- * launcher, the native side's attribution answer; and the cold start (with or without
+ * launcher, the native side's attribution answer, the phone the web view is; and the cold start (with or without
  * the app's preferences) that every open tab is asked for. Each change goes to the
  * timeline. The command line gives the state they start in.
  */
 export class PreviewControls {
   private launcherFailsNow: boolean;
   private attributionNow: string | null;
+  private phoneNow: PhoneSettings;
   private readonly actionListeners = new Set<(action: TabAction) => void>();
   private readonly changeListeners = new Set<(state: ControlState) => void>();
 
   constructor(
     private readonly demo: DemoLines | null,
     private readonly timeline: PreviewTimeline,
-    start: { launcherFails: boolean; attribution: string | null },
+    start: { launcherFails: boolean; attribution: string | null; phone: PhoneSettings },
   ) {
     this.launcherFailsNow = start.launcherFails;
     this.attributionNow = start.attribution;
+    this.phoneNow = start.phone;
   }
 
   state(): ControlState {
@@ -43,7 +53,15 @@ export class PreviewControls {
       lines: demo ? { a: demo.mode('a'), b: demo.mode('b') } : null,
       launcher: this.launcherFailsNow ? 'fails' : 'works',
       attribution: this.attributionNow,
+      device: this.phoneNow.device.name,
+      network: this.phoneNow.network,
+      locale: this.phoneNow.locale,
+      timezone: this.phoneNow.timezone,
     };
+  }
+
+  phone(): PhoneSettings {
+    return this.phoneNow;
   }
 
   launcherFails(): boolean {
@@ -72,6 +90,24 @@ export class PreviewControls {
       this.attributionNow = change.attribution;
       this.timeline.add('control', { type: 'attributionAnswer', text: this.attributionNow });
     }
+    const phone: { -readonly [K in keyof PhoneSettings]: PhoneSettings[K] } = { ...this.phoneNow };
+    if (change.device !== undefined && change.device.name !== phone.device.name) {
+      phone.device = change.device;
+      this.timeline.add('control', { type: 'phoneSwitch', setting: 'device', value: change.device.name });
+    }
+    if (change.network !== undefined && change.network !== phone.network) {
+      phone.network = change.network;
+      this.timeline.add('control', { type: 'phoneSwitch', setting: 'network', value: change.network });
+    }
+    if (change.locale !== undefined && change.locale !== phone.locale) {
+      phone.locale = change.locale;
+      this.timeline.add('control', { type: 'phoneSwitch', setting: 'locale', value: change.locale });
+    }
+    if (change.timezone !== undefined && change.timezone !== phone.timezone) {
+      phone.timezone = change.timezone;
+      this.timeline.add('control', { type: 'phoneSwitch', setting: 'timezone', value: change.timezone });
+    }
+    this.phoneNow = phone;
     const state = this.state();
     for (const listener of [...this.changeListeners]) listener(state);
     return state;

@@ -15,6 +15,8 @@ const maxBufferedFrameBytes = 4 * 1024 * 1024;
 export interface PreviewSockets {
   /** Every open tab starts the app again. */
   coldStart(clearPreferences: boolean): void;
+  /** Every open tab draws the phone's screen anew. */
+  showPhoneScreen(): void;
   close(): Promise<void>;
 }
 
@@ -51,6 +53,9 @@ export function servePreviewSockets(
   return {
     coldStart: (clearPreferences) => {
       for (const session of sessions) session.coldStart(clearPreferences);
+    },
+    showPhoneScreen: () => {
+      for (const session of sessions) session.showPhoneScreen();
     },
     close: async () => {
       for (const socket of sockets.clients) socket.terminate();

@@ -1,5 +1,6 @@
 import type { ShellEvent } from '../../src/platform/ports/shellObserver';
 import type { DemoLine, DemoLineMode } from '../demo/demoLines';
+import type { PhoneSettings } from './phone/phoneEmulation';
 
 /** Who an entry of the timeline comes from. */
 export type TimelineSource = 'shell' | 'demo' | 'control' | 'preview';
@@ -12,6 +13,7 @@ export type PreviewSideEvent =
   | { readonly type: 'launcherMode'; readonly fails: boolean }
   | { readonly type: 'attributionAnswer'; readonly text: string | null }
   | { readonly type: 'coldStart'; readonly clearedPreferences: boolean }
+  | { readonly type: 'phoneSwitch'; readonly setting: keyof PhoneSettings; readonly value: string }
   | { readonly type: 'previewError'; readonly message: string };
 
 /** `at`: milliseconds since the app's shell was created (its latest cold start). */

@@ -6,6 +6,7 @@ import type { HttpClientFactory } from '../../src/platform/ports/httpClient';
 import { MissingPluginError } from '../../src/platform/ports/methodChannel';
 import type { ShellEvent } from '../../src/platform/ports/shellObserver';
 import type {
+  PhoneScreen,
   ServerToTabCalls,
   ServerToTabNotices,
   TabToServerCalls,
@@ -35,6 +36,8 @@ export interface SocketSessionOptions {
   readonly launcherFails: () => boolean;
   /** A shell event, with the tab's time since the shell's creation when it sent one. */
   readonly onEvent: (event: ShellEvent, atMs: number | null) => void;
+  /** The phone's screen, which the tab's frame draws. */
+  readonly phoneScreen: () => PhoneScreen;
   /** False while the tab's socket is still sending earlier data: the newest screencast frame waits. */
   readonly readyForFrames: () => boolean;
 }
@@ -62,6 +65,12 @@ export class SocketSession {
     );
     this.registerWebView();
     this.registerServices();
+    this.showPhoneScreen();
+  }
+
+  /** Tells the tab the phone's screen (again, after a switch of the device). */
+  showPhoneScreen(): void {
+    if (!this.closed) this.peer.notify('frame.screen', this.options.phoneScreen());
   }
 
   private view(viewId: number): Promise<ChromiumWebView> {

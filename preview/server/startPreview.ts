@@ -6,7 +6,9 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../tools/chromium';
 import { startDemoLines, type DemoLines } from '../demo/demoLines';
 import { servePreviewSockets } from './previewSockets';
-import { ChromiumWebViewHost } from './chromiumWebViewHost';
+import { ChromiumWebViewHost, defaultPhoneSettings } from './chromiumWebViewHost';
+import type { PhoneSettings } from './phone/phoneEmulation';
+import { screenOf } from './phone/phoneDevices';
 import { createLineCaForwarder, readCaFile } from './lineCaForwarding';
 import { sameOriginAccess, type ControlAccess } from './controlAccess';
 import { createControlRoutes } from './controlRoutes';
@@ -46,6 +48,8 @@ export interface PreviewOptions {
    * local program could drive the browser through it, so it is off unless asked for.
    */
   devtools?: boolean;
+  /** The phone the web view is (device, network, locale, time zone); the rest as by default. */
+  phone?: Partial<PhoneSettings>;
   /** Who may use the control interface; by default the tab's own page and local scripts. */
   controlAccess?: ControlAccess;
 }
@@ -126,7 +130,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     cleanups.push(() => browser.close());
     const forwarder = lineCa === null ? null : createLineCaForwarder(lines, lineCa);
     if (forwarder) cleanups.push(() => forwarder.close());
-    const host = await ChromiumWebViewHost.start(browser, lines, undefined, forwarder);
+    const phone: PhoneSettings = { ...defaultPhoneSettings, ...options.phone };
+    const host = await ChromiumWebViewHost.start(browser, lines, phone, forwarder);
     cleanups.push(() => host.close());
 
     const events = new ShellEventLog();
@@ -138,6 +143,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const controls = new PreviewControls(demo, timeline, {
       launcherFails: options.launcherFails ?? false,
       attribution: startAttribution,
+      phone,
     });
     const createHttpClient = createPreviewHttpClientFactory({
       ca: demo?.ca ?? lineCa,
@@ -168,12 +174,20 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       createHttpClient,
       readAttribution: async () => controls.attribution(),
       launcherFails: () => controls.launcherFails(),
+      phoneScreen: () => screenOf(controls.phone().device),
       onEvent: (event, atMs) => {
         timeline.addShellEvent(event, atMs);
         events.add(event);
       },
     });
     controls.onAction((action) => sockets.coldStart(action.clearPreferences));
+    let shownDevice = phone.device;
+    controls.onChange(() => {
+      const now = controls.phone();
+      void host.setPhone(now);
+      if (now.device !== shownDevice) sockets.showPhoneScreen();
+      shownDevice = now.device;
+    });
     cleanups.push(() => sockets.close());
 
     let closing: Promise<void> | null = null;

@@ -5,6 +5,8 @@ import type { WebResourceError } from '../../src/platform/ports/webViewControlle
 /** Android's web view error codes (WebViewClient.ERROR_*) for Chromium's net errors. */
 const androidErrorCodes: Record<string, number> = {
   'net::ERR_NAME_NOT_RESOLVED': -2,
+  // Android reports a phone without a network as a failed host lookup.
+  'net::ERR_INTERNET_DISCONNECTED': -2,
   'net::ERR_CONNECTION_REFUSED': -6,
   'net::ERR_CONNECTION_RESET': -6,
   'net::ERR_CONNECTION_CLOSED': -6,

@@ -8,15 +8,15 @@ import {
   appExited,
   socketLost,
   coldStartRequested,
+  phoneScreen,
   pickerPrompt,
   systemBackPressed,
 } from './phoneFrameSignals';
+import { phoneSystemBars, type PhoneScreen } from './previewSocketProtocol';
 import { screenBackgroundColor } from '../../app_config';
 
-/** A phone's screen in CSS pixels, and the system bars that cover its edges. */
-const screen = { width: 390, height: 844 };
-const insets = { top: 28, bottom: 44, left: 0, right: 0 };
-const screenFrame = { x: 0, y: 0, ...screen };
+/** The system bars that cover the phone screen's edges. */
+const insets = { ...phoneSystemBars, left: 0, right: 0 };
 
 /** The browser's own sans-serif: one font to find, not the web renderer's list of system fonts. */
 const frameFont = 'sans-serif';
@@ -31,6 +31,9 @@ export function PhoneFrame({ children }: { children: ReactNode }): ReactElement 
   const [closed, setClosed] = useState(false);
   const [prompt, setPrompt] = useState<PickerPrompt | null>(null);
   const [stopped, setStopped] = useState(false);
+  const [screen, setScreen] = useState<PhoneScreen>(phoneScreen.current);
+
+  useEffect(() => phoneScreen.subscribe(setScreen), []);
 
   useEffect(() => appExited.subscribe(() => setClosed(true)), []);
   useEffect(() => pickerPrompt.subscribe(setPrompt), []);
@@ -51,9 +54,12 @@ export function PhoneFrame({ children }: { children: ReactNode }): ReactElement 
   };
 
   return (
-    <View style={styles.page}>
-      <View style={styles.phone} testID="preview-phone-frame">
-        <SafeAreaFrameContext.Provider value={screenFrame}>
+    <View style={[styles.page, { minHeight: screen.height + 64 }]}>
+      <View
+        style={[styles.phone, { width: screen.width, height: screen.height }]}
+        testID="preview-phone-frame"
+      >
+        <SafeAreaFrameContext.Provider value={{ x: 0, y: 0, ...screen }}>
           <SafeAreaInsetsContext.Provider value={insets}>
             {closed ? (
               <View style={styles.closed} testID="preview-app-closed">
@@ -125,15 +131,12 @@ export function PhoneFrame({ children }: { children: ReactNode }): ReactElement 
 const styles = StyleSheet.create({
   page: {
     flex: 1,
-    minHeight: screen.height + 64,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: '#e6e9ef',
     paddingVertical: 16,
   },
   phone: {
-    width: screen.width,
-    height: screen.height,
     overflow: 'hidden',
     borderRadius: 24,
     borderWidth: 6,

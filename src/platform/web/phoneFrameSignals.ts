@@ -1,6 +1,9 @@
+import { defaultPhoneScreen, type PhoneScreen } from './previewSocketProtocol';
+
 /**
  * What passes between the app and the preview's phone frame around it: the frame's
- * system back button, the app leaving, and the file picker waiting for a tap.
+ * system back button, the app leaving, the file picker waiting for a tap, and the phone's
+ * screen.
  */
 type Listener<T> = (value: T) => void;
 
@@ -60,3 +63,27 @@ export const socketLost = new Latch();
 
 /** The preview asked for a cold start of the app; its preferences are already cleared if it asked that. */
 export const coldStartRequested = new Signal<void>();
+
+/** A value that always has a latest one: who subscribes hears it at once. */
+class Latest<T> extends Signal<T> {
+  constructor(private value: T) {
+    super();
+  }
+
+  get current(): T {
+    return this.value;
+  }
+
+  override subscribe(listener: Listener<T>): () => void {
+    listener(this.value);
+    return super.subscribe(listener);
+  }
+
+  override emit(value: T): void {
+    this.value = value;
+    super.emit(value);
+  }
+}
+
+/** The phone's screen, as the preview server names it (the device it emulates). */
+export const phoneScreen = new Latest<PhoneScreen>(defaultPhoneScreen);

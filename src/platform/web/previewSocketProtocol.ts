@@ -25,11 +25,25 @@ export interface ViewportSize {
   readonly height: number;
 }
 
-/**
- * The web view's area in the preview's phone frame: its 390 × 844 screen less the 28 and
- * 44 px system bars. Web views are made at this size, so the first layout resizes none.
- */
-export const initialWebViewViewport: ViewportSize = { width: 390, height: 772 };
+/** A phone's screen in CSS pixels. */
+export interface PhoneScreen {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The system bars that cover the phone screen's top and bottom edges, in CSS pixels. */
+export const phoneSystemBars = { top: 28, bottom: 44 } as const;
+
+/** The screen the preview's phone has until the server names one (its default device's). */
+export const defaultPhoneScreen: PhoneScreen = { width: 393, height: 851 };
+
+/** The web view's area on a phone screen: the screen less its system bars. */
+export function webViewViewportOf(screen: PhoneScreen): ViewportSize {
+  return { width: screen.width, height: screen.height - phoneSystemBars.top - phoneSystemBars.bottom };
+}
+
+/** Web views are made at the default screen's size, so that the first layout resizes none. */
+export const initialWebViewViewport: ViewportSize = webViewViewportOf(defaultPhoneScreen);
 
 /** Pointer, wheel, key and text input forwarded from the tab to the web view page. */
 export type WebViewInput =
@@ -121,6 +135,8 @@ export type ServerToTabNotices = {
   'webView.frame': { viewId: number; data: string };
   /** The preview's switch: start the app again, after clearing its preferences if asked. */
   'frame.coldStart': { clearPreferences: boolean };
+  /** The phone's screen: sent first, and again when the device is switched. */
+  'frame.screen': PhoneScreen;
 };
 
 export const previewSocketPath = '/bridge';

@@ -5,12 +5,13 @@ import type {
   WebViewController,
 } from '../ports/webViewController';
 import {
-  initialWebViewViewport,
+  webViewViewportOf,
   type TabToServerCalls,
   type ViewportSize,
   type WebViewInput,
 } from './previewSocketProtocol';
 import type { TabSocket } from './tabSocket';
+import { phoneScreen } from './phoneFrameSignals';
 import { reportUnhandledError } from '../reportUnhandledError';
 
 type ViewCall = {
@@ -82,7 +83,7 @@ export class SocketWebViewController implements WebViewController {
     controllers.clear();
     controllers.set(this.viewId, this);
     socket.peer
-      .call('webView.create', { viewId: this.viewId, viewport: initialWebViewViewport })
+      .call('webView.create', { viewId: this.viewId, viewport: webViewViewportOf(phoneScreen.current) })
       .catch(reportUnhandledError);
   }
 

@@ -6,7 +6,7 @@ import type {
 } from './previewSocketProtocol';
 import { previewSocketPath, tabTokenParam } from './previewSocketProtocol';
 import { PreviewSocketPeer } from './previewSocketPeer';
-import { socketLost, coldStartRequested } from './phoneFrameSignals';
+import { socketLost, coldStartRequested, phoneScreen } from './phoneFrameSignals';
 import { takeEarlySocket } from './earlySocket';
 
 export type TabPeer = PreviewSocketPeer<
@@ -49,6 +49,7 @@ export function tabSocket(): TabSocket {
     if (clearPreferences) localStorage.clear();
     coldStartRequested.emit();
   });
+  peer.handleNotice('frame.screen', (screen) => phoneScreen.emit(screen));
   const lost = () => {
     peer.close();
     socketLost.emit();
