@@ -4,12 +4,19 @@
  * not count. What counts: every diagnostic in an app file, every diagnostic without a file (the
  * compiler itself failed), and the canary, a file with one known fault, which must be reported
  * (else the sources were never analysed and silence would pass).
+ *
+ * A member above the android.jar the check compiles against shows as a false error. It is
+ * accepted only when the allow list names that one use, with the member's API level, and the use
+ * runs at that level: at or below the app's minSdk, or under a guard of the level (see
+ * kotlinApiGuards.ts).
  */
+import { KotlinApiGuards } from './kotlinApiGuards';
 
 export type KotlinDiagnostic = {
   /** The path as kotlinc printed it; empty for a message without a file. */
   file: string;
   line: number;
+  column: number;
   severity: string;
   /** The first line of the message, without its location. */
   message: string;
@@ -17,19 +24,33 @@ export type KotlinDiagnostic = {
   text: string;
 };
 
-/** A diagnostic the check accepts: a member above API 23, which the android.jar here lacks. */
-export type AllowedDiagnostic = { file: string; message: string };
+/**
+ * One accepted use of a member above the checked android.jar, one line of the allow list:
+ * `path/from/root.kt:LINE: API LEVEL: severity: message`, the message as kotlinc prints it.
+ */
+export type AllowListEntry = { file: string; line: number; apiLevel: number; message: string };
+
+export type RejectedDiagnostic = {
+  diagnostic: KotlinDiagnostic;
+  /** Why it is not accepted. */
+  reason: string;
+  /** The allow-list line that would list it, for diagnostics in an app file. */
+  entry: string | null;
+};
 
 export type KotlinCheckVerdict = {
-  failures: KotlinDiagnostic[];
-  allowed: KotlinDiagnostic[];
-  /** Allow-list entries that matched nothing: the code changed and the entry must go. */
-  stale: AllowedDiagnostic[];
+  failures: RejectedDiagnostic[];
+  allowed: { diagnostic: KotlinDiagnostic; entry: AllowListEntry; why: string }[];
+  /** Entries that match no diagnostic: the code changed and the entry must go or move. */
+  stale: AllowListEntry[];
+  /** Allow-list lines that are not entries. */
+  malformed: string[];
   canarySeen: boolean;
 };
 
-const located = /^(.+?\.(?:kt|kts|java)):(\d+):\d+: (error|warning|info): (.*)$/;
+const located = /^(.+?\.(?:kt|kts|java)):(\d+):(\d+): (error|warning|info): (.*)$/;
 const unlocated = /^(error|exception|warning): (.*)$/;
+const entryPattern = /^(.+?\.(?:kt|kts|java)):(\d+): API (\d+): ((?:error|warning|info): .*)$/;
 
 export function parseKotlinDiagnostics(log: string): KotlinDiagnostic[] {
   const diagnostics: KotlinDiagnostic[] = [];
@@ -37,9 +58,16 @@ export function parseKotlinDiagnostics(log: string): KotlinDiagnostic[] {
     const at = located.exec(line);
     const bare = at ? null : unlocated.exec(line);
     if (at) {
-      diagnostics.push({ file: at[1], line: Number(at[2]), severity: at[3], message: at[4], text: line });
+      diagnostics.push({
+        file: at[1],
+        line: Number(at[2]),
+        column: Number(at[3]),
+        severity: at[4],
+        message: at[5],
+        text: line,
+      });
     } else if (bare) {
-      diagnostics.push({ file: '', line: 0, severity: bare[1], message: bare[2], text: line });
+      diagnostics.push({ file: '', line: 0, column: 0, severity: bare[1], message: bare[2], text: line });
     } else if (diagnostics.length > 0) {
       diagnostics[diagnostics.length - 1].text += `\n${line}`;
     }
@@ -47,45 +75,86 @@ export function parseKotlinDiagnostics(log: string): KotlinDiagnostic[] {
   return diagnostics;
 }
 
-/** Lines of `path/relative/to/root.kt: severity: message`; `#` starts a comment. */
-export function parseAllowList(text: string): AllowedDiagnostic[] {
-  return text
-    .split('\n')
-    .map((line) => line.replace(/#.*$/, '').trim())
-    .filter((line) => line !== '')
-    .map((line) => {
-      const colon = line.indexOf(': ');
-      return { file: line.slice(0, colon), message: line.slice(colon + 2) };
-    });
+export function formatAllowListEntry(entry: AllowListEntry): string {
+  return `${entry.file}:${entry.line}: API ${entry.apiLevel}: ${entry.message}`;
+}
+
+/** The allow list's entries, one a line; `#` starts a comment. */
+export function parseAllowList(text: string): { entries: AllowListEntry[]; malformed: string[] } {
+  const entries: AllowListEntry[] = [];
+  const malformed: string[] = [];
+  for (const raw of text.split('\n')) {
+    const line = raw.replace(/#.*$/, '').trim();
+    if (line === '') continue;
+    const at = entryPattern.exec(line);
+    if (at) entries.push({ file: at[1], line: Number(at[2]), apiLevel: Number(at[3]), message: at[4] });
+    else malformed.push(line);
+  }
+  return { entries, malformed };
 }
 
 export function judgeKotlinDiagnostics(
   diagnostics: KotlinDiagnostic[],
-  options: { root: string; appDirs: string[]; canaryFile: string; allow: AllowedDiagnostic[] },
+  options: {
+    root: string;
+    appDirs: string[];
+    canaryFile: string;
+    allowList: string;
+    minSdk: number;
+    /** The app's Kotlin sources by path from the root: where the guards are read. */
+    sources: Readonly<Record<string, string>>;
+  },
 ): KotlinCheckVerdict {
   const relative = (file: string) =>
     file.startsWith(`${options.root}/`) ? file.slice(options.root.length + 1) : file;
   const inApp = (file: string) => options.appDirs.some((dir) => relative(file).startsWith(`${dir}/`));
-  const verdict: KotlinCheckVerdict = { failures: [], allowed: [], stale: [], canarySeen: false };
-  const used = new Set<AllowedDiagnostic>();
+  const { entries, malformed } = parseAllowList(options.allowList);
+  const guards = new KotlinApiGuards(options.sources);
+  const verdict: KotlinCheckVerdict = { failures: [], allowed: [], stale: [], malformed, canarySeen: false };
+  const used = new Set<AllowListEntry>();
   for (const diagnostic of diagnostics) {
     if (diagnostic.file === options.canaryFile) {
       verdict.canarySeen ||= diagnostic.message.includes('mismatch');
       continue;
     }
-    if (diagnostic.file !== '' && !inApp(diagnostic.file)) continue;
-    const entry = options.allow.find(
-      (allowed) =>
-        allowed.file === relative(diagnostic.file) &&
-        allowed.message === `${diagnostic.severity}: ${diagnostic.message}`,
-    );
-    if (entry) {
-      used.add(entry);
-      verdict.allowed.push(diagnostic);
-    } else {
-      verdict.failures.push(diagnostic);
+    if (diagnostic.file === '') {
+      verdict.failures.push({ diagnostic, reason: 'the compiler failed', entry: null });
+      continue;
     }
+    if (!inApp(diagnostic.file)) continue;
+    const file = relative(diagnostic.file);
+    const message = `${diagnostic.severity}: ${diagnostic.message}`;
+    const at = guards.levelAt(file, diagnostic.line, diagnostic.column);
+    const entry = entries.find(
+      (candidate) =>
+        !used.has(candidate) &&
+        candidate.file === file &&
+        candidate.line === diagnostic.line &&
+        candidate.message === message,
+    );
+    if (!entry) {
+      // Under a guard, the guard's level is the least the member can have; unguarded, only a
+      // member of the minSdk itself may stand there.
+      const apiLevel = Math.max(at.level, options.minSdk);
+      verdict.failures.push({
+        diagnostic,
+        reason: `not in the allow list (${at.why}); if it is a member above the checked android.jar, list it with its API level`,
+        entry: formatAllowListEntry({ file, line: diagnostic.line, apiLevel, message }),
+      });
+      continue;
+    }
+    used.add(entry);
+    if (entry.apiLevel > options.minSdk && at.level < entry.apiLevel) {
+      verdict.failures.push({
+        diagnostic,
+        reason: `API ${entry.apiLevel} is above the app's minSdk ${options.minSdk} and this use is not under a guard of it (${at.why})`,
+        entry: formatAllowListEntry(entry),
+      });
+      continue;
+    }
+    const why = entry.apiLevel <= options.minSdk ? `minSdk ${options.minSdk}` : at.why;
+    verdict.allowed.push({ diagnostic, entry, why });
   }
-  verdict.stale = options.allow.filter((entry) => !used.has(entry));
+  verdict.stale = entries.filter((entry) => !used.has(entry));
   return verdict;
 }
