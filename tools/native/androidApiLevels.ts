@@ -1,5 +1,10 @@
-/** The app's minSdkVersion (Expo SDK 56's default, which the prebuild check confirms). */
+/**
+ * The app's SDK levels, as the README gives them: Expo SDK 56's defaults (React Native 0.85's
+ * version catalog), which the prebuild check confirms in the generated project.
+ */
 export const appMinSdk = 24;
+export const appTargetSdk = 36;
+export const appCompileSdk = 36;
 
 /** The level check of the Kotlin type check reads the android.jar of this API. */
 export const checkedApiLevel = 23;
