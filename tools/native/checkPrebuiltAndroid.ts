@@ -7,6 +7,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { androidVersionCode, appVersion } from '../../config/appVersion';
 import { apiFilesDir } from './androidxStubFiles';
 import { checkPrebuiltProject, type LocalModule } from './prebuiltAndroid';
 
@@ -36,10 +37,6 @@ function localModules(): LocalModule[] {
 }
 
 const webkitApiFile = readdirSync(apiFilesDir).find((name) => /^webkit-[\d.]+\.txt$/.test(name));
-const { androidVersionCode, appVersion } = require(path.join(appDir, 'config', 'appVersion.js')) as {
-  androidVersionCode: number;
-  appVersion: string;
-};
 
 const problems = checkPrebuiltProject({
   autolinking: JSON.parse(readFileSync(autolinkingFile, 'utf8')),
