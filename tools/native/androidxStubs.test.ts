@@ -18,6 +18,23 @@ describe('the AndroidX stubs', () => {
     expect(checkStubs(stubs, apiFiles)).toEqual([]);
   });
 
+  it('checks an annotation stub with members, such as @RequiresApi', () => {
+    const requiresApi = (members: string) =>
+      `package androidx.annotation;\n\npublic @interface RequiresApi {\n${members}\n}\n`;
+    const withStub = (members: string) => ({
+      ...stubs,
+      'androidx/annotation/RequiresApi.java': requiresApi(members),
+    });
+    expect(checkStubs(withStub('    int value() default 1;\n    int api() default 1;'), apiFiles)).toEqual(
+      [],
+    );
+    expect(checkStubs(withStub('    long value() default 1;'), apiFiles)).toEqual([
+      expect.stringMatching(
+        /RequiresApi: method long value\(\) is not in the library's API; it has method int value\(\)/,
+      ),
+    ]);
+  });
+
   it.each([
     [
       'parameters in another order',

@@ -216,7 +216,10 @@ export function parseJavaStub(
   };
   const declaration = (segment: string, inInterface: boolean): Member | null => {
     const kept = stripAnnotations(segment, (name) => /(?:^|\.)(?:NonNull|Nullable)$/.test(name));
-    const call = /^([\s\S]*?)\b(\w+)\s*\(([\s\S]*)\)\s*(?:throws [\w.,\s]+)?$/.exec(kept.trim());
+    // A method: an annotation type's may end in `default …`; a field's initializer may call one.
+    const call = /^([^=]*?)\b(\w+)\s*\(([^)]*)\)\s*(?:throws [\w.,\s]+)?(?:default\s+[\s\S]*)?$/.exec(
+      kept.trim(),
+    );
     if (call) {
       const words = call[1]
         .trim()

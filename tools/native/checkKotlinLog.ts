@@ -38,6 +38,9 @@ for (const { diagnostic, entry, why } of verdict.allowed) {
     `allowed (API ${entry.apiLevel} above API ${checkedApiLevel}; ${why}): ${diagnostic.text.split('\n')[0]}`,
   );
 }
+for (const diagnostic of verdict.versionCodes) {
+  console.log(`allowed (a Build.VERSION_CODES constant, inlined): ${diagnostic.text.split('\n')[0]}`);
+}
 for (const { diagnostic, reason, entry } of verdict.failures) {
   console.log(diagnostic.text);
   console.log(`  ${reason}`);

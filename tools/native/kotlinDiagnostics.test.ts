@@ -149,6 +149,27 @@ describe('the allow list of members above the checked android.jar', () => {
     expect(verdict.stale).toEqual([expect.objectContaining({ apiLevel: 33 })]);
   });
 
+  it('accepts a Build.VERSION_CODES constant above the jar in a guard without an entry, and nothing else of that name', () => {
+    const source = [
+      'package a',
+      '',
+      'fun f(settings: android.webkit.WebSettings) {',
+      '  if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {}',
+      '  val O = settings.O',
+      '}',
+    ].join('\n');
+    const log = [
+      "/repo/modules/a/A.kt:4:52: error: unresolved reference 'O'.",
+      "/repo/modules/a/A.kt:5:20: error: unresolved reference 'O'.",
+      canary,
+    ].join('\n');
+    const verdict = judge(log, '', { 'modules/a/A.kt': source });
+    expect(verdict.versionCodes).toEqual([expect.objectContaining({ line: 4 })]);
+    expect(verdict.failures).toEqual([
+      expect.objectContaining({ diagnostic: expect.objectContaining({ line: 5 }) }),
+    ]);
+  });
+
   it('takes one entry for one use, and refuses entries of the old form', () => {
     const twice = `${guarded.diagnostic}\n${guarded.diagnostic}`;
     const verdict = judge(

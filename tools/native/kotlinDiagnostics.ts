@@ -10,6 +10,7 @@
  * runs at that level: at or below the app's minSdk, or under a guard of the level (see
  * kotlinApiGuards.ts).
  */
+import { versionCodes } from './androidApiLevels';
 import { KotlinApiGuards } from './kotlinApiGuards';
 
 export type KotlinDiagnostic = {
@@ -45,6 +46,8 @@ export type KotlinCheckVerdict = {
   stale: AllowListEntry[];
   /** Allow-list lines that are not entries. */
   malformed: string[];
+  /** `Build.VERSION_CODES` constants above the checked jar, accepted without an entry. */
+  versionCodes: KotlinDiagnostic[];
   canarySeen: boolean;
 };
 
@@ -93,6 +96,18 @@ export function parseAllowList(text: string): { entries: AllowListEntry[]; malfo
   return { entries, malformed };
 }
 
+/**
+ * `Build.VERSION_CODES.X` above the checked jar: a compile-time constant that the compiler
+ * inlines, safe on every level, and the very form a guard is written in.
+ */
+function isVersionCodeConstant(diagnostic: KotlinDiagnostic, source: string | undefined): boolean {
+  const name = /^unresolved reference '(\w+)'\.$/.exec(diagnostic.message)?.[1];
+  if (name === undefined || !(name in versionCodes) || source === undefined) return false;
+  const line = source.split('\n')[diagnostic.line - 1] ?? '';
+  const before = line.slice(0, diagnostic.column - 1);
+  return /\bVERSION_CODES\s*\.\s*$/.test(before) && line.slice(diagnostic.column - 1).startsWith(name);
+}
+
 export function judgeKotlinDiagnostics(
   diagnostics: KotlinDiagnostic[],
   options: {
@@ -110,7 +125,14 @@ export function judgeKotlinDiagnostics(
   const inApp = (file: string) => options.appDirs.some((dir) => relative(file).startsWith(`${dir}/`));
   const { entries, malformed } = parseAllowList(options.allowList);
   const guards = new KotlinApiGuards(options.sources);
-  const verdict: KotlinCheckVerdict = { failures: [], allowed: [], stale: [], malformed, canarySeen: false };
+  const verdict: KotlinCheckVerdict = {
+    failures: [],
+    allowed: [],
+    stale: [],
+    malformed,
+    versionCodes: [],
+    canarySeen: false,
+  };
   const used = new Set<AllowListEntry>();
   for (const diagnostic of diagnostics) {
     if (diagnostic.file === options.canaryFile) {
@@ -124,6 +146,10 @@ export function judgeKotlinDiagnostics(
     if (!inApp(diagnostic.file)) continue;
     const file = relative(diagnostic.file);
     const message = `${diagnostic.severity}: ${diagnostic.message}`;
+    if (isVersionCodeConstant(diagnostic, options.sources[file])) {
+      verdict.versionCodes.push(diagnostic);
+      continue;
+    }
     const at = guards.levelAt(file, diagnostic.line, diagnostic.column);
     const entry = entries.find(
       (candidate) =>
@@ -138,7 +164,9 @@ export function judgeKotlinDiagnostics(
       const apiLevel = Math.max(at.level, options.minSdk);
       verdict.failures.push({
         diagnostic,
-        reason: `not in the allow list (${at.why}); if it is a member above the checked android.jar, list it with its API level`,
+        reason:
+          `not in the allow list (${at.why}); if it is a member above the checked android.jar, list it with ` +
+          `its API level from the Android reference (the line below takes the level from the guard around the use)`,
         entry: formatAllowListEntry({ file, line: diagnostic.line, apiLevel, message }),
       });
       continue;
