@@ -181,4 +181,14 @@ describe('the allow list of members above the checked android.jar', () => {
     expect(verdict.failures).toHaveLength(1);
     expect(verdict.malformed).toEqual(["modules/a/A.kt: error: unresolved reference 'isRedirect'."]);
   });
+
+  it('prints the level an entry of the earlier form names, for the line that replaces it', () => {
+    const verdict = judge(
+      [unguarded.diagnostic, canary].join('\n'),
+      "# WebResourceRequest.isRedirect, API 33\nmodules/a/A.kt: error: unresolved reference 'isRedirect'.\n",
+      { 'modules/a/A.kt': unguarded.source },
+    );
+    expect(verdict.failures.map((failure) => failure.entry)).toEqual([entry(unguarded.line, 33)]);
+    expect(verdict.malformed).toHaveLength(1);
+  });
 });

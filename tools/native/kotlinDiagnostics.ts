@@ -82,18 +82,40 @@ export function formatAllowListEntry(entry: AllowListEntry): string {
   return `${entry.file}:${entry.line}: API ${entry.apiLevel}: ${entry.message}`;
 }
 
+/**
+ * An entry of the list's earlier form, `path.kt: error: message` after a comment naming the
+ * member's API level: refused, but its level is what the entry to paste should say.
+ */
+type OldFormEntry = { file: string; message: string; apiLevel: number | null };
+
+const oldFormPattern = /^(.+?\.(?:kt|kts|java)): ((?:error|warning|info): .*)$/;
+
 /** The allow list's entries, one a line; `#` starts a comment. */
-export function parseAllowList(text: string): { entries: AllowListEntry[]; malformed: string[] } {
+export function parseAllowList(text: string): {
+  entries: AllowListEntry[];
+  malformed: string[];
+  oldForm: OldFormEntry[];
+} {
   const entries: AllowListEntry[] = [];
   const malformed: string[] = [];
+  const oldForm: OldFormEntry[] = [];
+  let commentedLevel: number | null = null;
   for (const raw of text.split('\n')) {
+    const comment = /#(.*)$/.exec(raw)?.[1] ?? '';
+    const levelInComment = /\bAPI (?:level )?(\d+)\b/i.exec(comment);
+    if (levelInComment) commentedLevel = Number(levelInComment[1]);
     const line = raw.replace(/#.*$/, '').trim();
     if (line === '') continue;
     const at = entryPattern.exec(line);
-    if (at) entries.push({ file: at[1], line: Number(at[2]), apiLevel: Number(at[3]), message: at[4] });
-    else malformed.push(line);
+    if (at) {
+      entries.push({ file: at[1], line: Number(at[2]), apiLevel: Number(at[3]), message: at[4] });
+      continue;
+    }
+    malformed.push(line);
+    const old = oldFormPattern.exec(line);
+    if (old) oldForm.push({ file: old[1], message: old[2], apiLevel: commentedLevel });
   }
-  return { entries, malformed };
+  return { entries, malformed, oldForm };
 }
 
 /**
@@ -123,7 +145,7 @@ export function judgeKotlinDiagnostics(
   const relative = (file: string) =>
     file.startsWith(`${options.root}/`) ? file.slice(options.root.length + 1) : file;
   const inApp = (file: string) => options.appDirs.some((dir) => relative(file).startsWith(`${dir}/`));
-  const { entries, malformed } = parseAllowList(options.allowList);
+  const { entries, malformed, oldForm } = parseAllowList(options.allowList);
   const guards = new KotlinApiGuards(options.sources);
   const verdict: KotlinCheckVerdict = {
     failures: [],
@@ -159,14 +181,17 @@ export function judgeKotlinDiagnostics(
         candidate.message === message,
     );
     if (!entry) {
-      // Under a guard, the guard's level is the least the member can have; unguarded, only a
-      // member of the minSdk itself may stand there.
-      const apiLevel = Math.max(at.level, options.minSdk);
+      // An entry of the earlier form names the member's level; else, under a guard, the guard's
+      // level is the least the member can have, and unguarded only a member of the minSdk may
+      // stand there.
+      const named = oldForm.find((old) => old.file === file && old.message === message)?.apiLevel ?? null;
+      const apiLevel = Math.max(named ?? at.level, options.minSdk);
       verdict.failures.push({
         diagnostic,
         reason:
           `not in the allow list (${at.why}); if it is a member above the checked android.jar, list it with ` +
-          `its API level from the Android reference (the line below takes the level from the guard around the use)`,
+          `its API level from the Android reference (the line below takes the level from ` +
+          `${named !== null ? 'the entry of the earlier form' : 'the guard around the use'})`,
         entry: formatAllowListEntry({ file, line: diagnostic.line, apiLevel, message }),
       });
       continue;
