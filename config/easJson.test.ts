@@ -17,13 +17,24 @@ async function androidProfile(text: string, name: string) {
 
 describe('eas.json', () => {
   it.each([
-    ['development', { buildType: 'apk', distribution: 'internal', gradleCommand: ':app:assembleDebug' }],
     ['preview', { buildType: 'apk', distribution: 'internal' }],
     ['production', { buildType: 'app-bundle', distribution: 'store' }],
   ])('passes the EAS schema and builds the %s profile with its own lines', async (name, expected) => {
     const profile = await androidProfile(easJsonText, name);
     expect(profile).toMatchObject(expected);
     expect(() => parseLineList(profile.env?.VESK_LINES ?? '')).not.toThrow();
+  });
+
+  it('leaves every version to the app config, where package.json gives it', async () => {
+    const accessor = EasJsonAccessor.fromRawString(easJsonText);
+    await accessor.readAsync();
+    // "local": EAS takes versionCode from app.config.ts; it could not write an autoIncrement there.
+    expect((await EasJsonUtils.getCliConfigAsync(accessor))?.appVersionSource).toBe('local');
+    expect(await EasJsonUtils.getBuildProfileNamesAsync(accessor)).toEqual(['preview', 'production']);
+    for (const name of ['preview', 'production']) {
+      const profile = await EasJsonUtils.getBuildProfileAsync(accessor, Platform.ANDROID, name);
+      expect({ name, autoIncrement: profile.autoIncrement }).toEqual({ name, autoIncrement: undefined });
+    }
   });
 
   it.each([

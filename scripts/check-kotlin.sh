@@ -7,11 +7,16 @@
 # annotations. The libraries' sources miss much of what they need (AndroidX, fbjni, generated
 # code), so kotlinc reports thousands of errors in them and writes no bytecode; only the
 # diagnostics in modules/ count, and any one of them fails the check. Members above API 23 are
-# missing from that android.jar: such a false error is accepted only when it is listed, with
-# its API level, in tools/native/kotlin-above-api-23.txt.
+# missing from that android.jar: such a false error is accepted only when its one use is listed,
+# by file and line with its API level, in tools/native/kotlin-above-api-23.txt, and the use runs
+# at that level (the app's minSdk, or under a Build.VERSION.SDK_INT guard of it). For every
+# diagnostic it does not accept the check prints "allow-list entry: " and the line to list it.
 set -euo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
 cd "$root"
+
+# The AndroidX stubs must say what the library's published API says (in a second).
+npx tsx tools/native/checkAndroidxStubs.ts
 
 tools="$(bash scripts/install-android-tools.sh kotlin)"
 kotlinc="$(sed -n 's/^kotlinc //p' <<<"$tools")"

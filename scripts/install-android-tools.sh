@@ -11,6 +11,7 @@
 #   of bullseye is installed into the system.
 # - The tools that build and sign fixture APKs, from the system's own Debian release: aapt with
 #   framework-res.apk, smali's library, zipalign, apksigner, and a JDK for keytool and kotlinc.
+# - groovy, whose parser the prebuild check runs over the generated project's Gradle scripts.
 #
 # The cache folder is $ORLAN_NATIVE_CACHE, or ~/.cache/orlan-native. With `kotlin`, the script
 # prints two lines on stdout, "kotlinc PATH" and "android.jar PATH"; messages go to stderr.
@@ -102,4 +103,5 @@ command -v aapt >/dev/null 2>&1 || packages+=(aapt)
 [ -f /usr/share/java/smali.jar ] || packages+=(libsmali-java)
 command -v zipalign >/dev/null 2>&1 || packages+=(zipalign)
 command -v apksigner >/dev/null 2>&1 || packages+=(apksigner)
+command -v groovy >/dev/null 2>&1 || packages+=(groovy)
 if [ ${#packages[@]} -gt 0 ]; then apt_install "${packages[@]}"; fi
