@@ -2,6 +2,12 @@ import { isIpLiteral } from './ipLiteral';
 import { allowed, encodeComponent, firstRefused } from './percentEncoding';
 import { UrlFormatError } from './urlFormatError';
 
+/**
+ * Every step here is a native search, slice or comparison over the whole authority, and the
+ * host is refused by its length before any work per character: a page can put megabytes into
+ * one link, and each blocked navigation is decided on the app's JavaScript thread.
+ */
+
 export interface Authority {
   readonly userInfo: string | null;
   /** Lower case when a registered name; may be empty. */
@@ -9,6 +15,12 @@ export interface Authority {
   /** The stated port, or null when none or when it equals the scheme's default. */
   readonly port: number | null;
 }
+
+/** The longest host a name lookup takes: 253 octets, percent-escapes decoded. */
+export const maxHostOctets = 253;
+
+/** Digits a port in range has, after its leading zeros. */
+const maxPortDigits = 5;
 
 const defaultPorts: Readonly<Record<string, number>> = { http: 80, https: 443 };
 
@@ -22,16 +34,83 @@ export function readsBackslashAsSlash(scheme: string | null): boolean {
   return scheme === 'http' || scheme === 'https';
 }
 
-/** Where the authority that begins at `start` ends: its first "/", "?" or "#" (or "\"), or the end. */
-export function authorityEnd(input: string, start: number, scheme: string | null): number {
-  const ends = readsBackslashAsSlash(scheme) ? /[/?#\\]/g : /[/?#]/g;
-  ends.lastIndex = start;
-  return ends.exec(input)?.index ?? input.length;
+/** The first index from `start` of any of `chars` in `input`, or its length. */
+export function firstIndexOfAny(input: string, chars: readonly string[], start: number): number {
+  let first = input.length;
+  for (const char of chars) {
+    // Each search after a find stops there, so that an absent character does not cost the whole text.
+    const at = (first === input.length ? input : input.slice(0, first)).indexOf(char, start);
+    if (at >= 0) first = at;
+  }
+  return first;
 }
 
+const authorityEnds = ['/', '?', '#'];
+const httpAuthorityEnds = [...authorityEnds, '\\'];
+
+/** Where the authority that begins at `start` ends: its first "/", "?" or "#" (or "\"), or the end. */
+export function authorityEnd(input: string, start: number, scheme: string | null): number {
+  return firstIndexOfAny(input, readsBackslashAsSlash(scheme) ? httpAuthorityEnds : authorityEnds, start);
+}
+
+/** Searches forward this often before one backward search, which is slower per character. */
+const forwardAtSearches = 16;
+
+/** The index of the last "@" in `input` from `start` to before `end`, or -1. */
+export function lastAtSign(input: string, start: number, end: number): number {
+  const within = end === input.length ? input : input.slice(0, end);
+  let last = -1;
+  for (let searches = 0; searches < forwardAtSearches; searches++) {
+    const at = within.indexOf('@', last < 0 ? start : last + 1);
+    if (at < 0) return last;
+    last = at;
+  }
+  return input.lastIndexOf('@', end - 1);
+}
+
+/** Zeros to compare a port's leading zeros with, a piece at a time. */
+const zeros = '0'.repeat(4096);
+
+/** Whether `text` is zeros from `start` to before `end`, compared a piece at a time. */
+function isZeros(text: string, start: number, end: number): boolean {
+  for (let at = start; at < end; at += zeros.length) {
+    const piece = Math.min(zeros.length, end - at);
+    if (text.slice(at, at + piece) !== (piece === zeros.length ? zeros : zeros.slice(0, piece))) return false;
+  }
+  return true;
+}
+
+function parsePort(rawPort: string, scheme: string | null, input: string): number | null {
+  if (rawPort === '') return null;
+  // Any number of leading zeros; more digits after them than a port in range has are refused unread.
+  const significant = Math.max(0, rawPort.length - maxPortDigits);
+  if (!isZeros(rawPort, 0, significant)) throw new UrlFormatError(input, 'invalid port');
+  const digits = rawPort.slice(significant);
+  if (!/^[0-9]+$/.test(digits)) throw new UrlFormatError(input, 'invalid port');
+  const port = Number(digits);
+  if (port > 65535) throw new UrlFormatError(input, 'port out of range');
+  // Without a scheme the default is unknown until the reference is resolved.
+  return scheme !== null && port === defaultPort(scheme) ? null : port;
+}
+
+/** Octets of a normalised registered name: ASCII, each "%" beginning an escape of one octet. */
+function octetsOfNormalisedName(host: string): number {
+  return host.length - 2 * (host.length - host.replaceAll('%', '').length);
+}
+
+/** Letters and digits, unreserved and sub-delimiters: a host that normalises to itself in lower case. */
+const plainRegName = /^[A-Za-z0-9\-._~!$&'()*+,;=]*$/;
+
 function normaliseHost(rawHost: string, input: string): string {
+  // Three characters of an escape are the fewest to one octet: a longer text is too long.
+  if (rawHost.length > 3 * maxHostOctets) throw new UrlFormatError(input, 'host too long');
   if (rawHost.startsWith('[')) {
+    if (rawHost.length > maxHostOctets) throw new UrlFormatError(input, 'host too long');
     if (!isIpLiteral(rawHost)) throw new UrlFormatError(input, 'invalid IP literal');
+    return rawHost.toLowerCase();
+  }
+  if (plainRegName.test(rawHost)) {
+    if (rawHost.length > maxHostOctets) throw new UrlFormatError(input, 'host too long');
     return rawHost.toLowerCase();
   }
   const refused = firstRefused(rawHost, allowed.regName);
@@ -39,23 +118,12 @@ function normaliseHost(rawHost: string, input: string): string {
     throw new UrlFormatError(input, `invalid character in host: ${JSON.stringify(rawHost[refused])}`);
   }
   // ASCII letters only: the fold of other letters is not this app's to decide.
-  return encodeComponent(
+  const host = encodeComponent(
     rawHost.replace(/[A-Z]+/g, (s) => s.toLowerCase()),
     allowed.regName,
   );
-}
-
-function parsePort(rawPort: string, scheme: string | null, input: string): number | null {
-  if (rawPort === '') return null;
-  let port = 0;
-  for (let i = 0; i < rawPort.length; i++) {
-    const code = rawPort.charCodeAt(i);
-    if (code < 0x30 || code > 0x39) throw new UrlFormatError(input, 'invalid port');
-    port = port * 10 + (code - 0x30);
-    if (port > 65535) throw new UrlFormatError(input, 'port out of range');
-  }
-  // Without a scheme the default is unknown until the reference is resolved.
-  return scheme !== null && port === defaultPort(scheme) ? null : port;
+  if (octetsOfNormalisedName(host) > maxHostOctets) throw new UrlFormatError(input, 'host too long');
+  return host;
 }
 
 /** Host and port of the authority text after its user information, validated and normalised. */
@@ -64,24 +132,22 @@ export function parseHostPort(
   scheme: string | null,
   input: string,
 ): { readonly host: string; readonly port: number | null } {
-  let rawHost = hostPort;
-  let rawPort: string | null = null;
-  const closing = hostPort.lastIndexOf(']');
-  const colon = hostPort.lastIndexOf(':');
-  if (colon > closing) {
-    rawHost = hostPort.slice(0, colon);
-    rawPort = hostPort.slice(colon + 1);
-  }
-  if (rawHost.includes('[') !== rawHost.startsWith('[') || (closing >= 0 && !rawHost.startsWith('['))) {
+  // Forward searches only: an IP literal has one "]", at its end, and a host name no "[", "]" or ":".
+  const bracketed = hostPort.startsWith('[');
+  const hostEnd = bracketed ? hostPort.indexOf(']') + 1 : hostPort.indexOf(':');
+  if (bracketed ? hostEnd === 0 : hostPort.includes('[') || hostPort.includes(']')) {
     throw new UrlFormatError(input, 'misplaced bracket in host');
   }
-  const host = normaliseHost(rawHost, input);
-  return { host, port: rawPort === null ? null : parsePort(rawPort, scheme, input) };
+  if (hostEnd < 0) return { host: normaliseHost(hostPort, input), port: null };
+  const rest = hostPort.slice(hostEnd);
+  if (rest !== '' && !rest.startsWith(':')) throw new UrlFormatError(input, 'misplaced bracket in host');
+  const host = normaliseHost(hostPort.slice(0, hostEnd), input);
+  return { host, port: rest === '' ? null : parsePort(rest.slice(1), scheme, input) };
 }
 
 /** The authority text (between "//" and its end), parsed; the host is after the last "@". */
 export function parseAuthority(text: string, scheme: string | null, input: string): Authority {
-  const at = text.lastIndexOf('@');
+  const at = lastAtSign(text, 0, text.length);
   const userInfo = at >= 0 ? encodeComponent(text.slice(0, at), allowed.userInfo) : null;
   return { userInfo, ...parseHostPort(at >= 0 ? text.slice(at + 1) : text, scheme, input) };
 }

@@ -1,4 +1,4 @@
-import { authorityEnd, defaultPort, parseHostPort } from './authority';
+import { authorityEnd, defaultPort, lastAtSign, parseHostPort } from './authority';
 import { isSchemeText } from './percentEncoding';
 import { UrlFormatError } from './urlFormatError';
 
@@ -29,13 +29,9 @@ export function readOrigin(input: string, schemes: ReadonlySet<string>): UrlOrig
   if (!input.startsWith('//', start)) return { scheme, host: '', port: defaultPort(scheme) };
   const hostStart = start + 2;
   const end = authorityEnd(input, hostStart, scheme);
-  const at = input.lastIndexOf('@', end - 1);
+  const at = lastAtSign(input, hostStart, end);
   try {
-    const { host, port } = parseHostPort(
-      input.slice(at >= hostStart ? at + 1 : hostStart, end),
-      scheme,
-      input,
-    );
+    const { host, port } = parseHostPort(input.slice(at >= 0 ? at + 1 : hostStart, end), scheme, input);
     return { scheme, host, port: port ?? defaultPort(scheme) };
   } catch (error) {
     if (error instanceof UrlFormatError) return null;
