@@ -17,7 +17,7 @@ export interface Authority {
 }
 
 /** The longest host a name lookup takes: 253 octets, percent-escapes decoded. */
-export const maxHostOctets = 253;
+const maxHostOctets = 253;
 
 /** Digits a port in range has, after its leading zeros. */
 const maxPortDigits = 5;
