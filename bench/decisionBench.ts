@@ -117,6 +117,7 @@ async function measure(options: Options): Promise<[string, string][]> {
       encodedForeign.slice(0, encodedForeign.lastIndexOf('%', 2 * mib)),
     ],
     ['the same link unencoded', longForeign],
+    ['2 MiB of lower-case escapes elsewhere', `https://other.example/${repeated('%aa-', 2 * mib)}`],
     ['2 MiB user information elsewhere', `https://${'u'.repeat(2 * mib)}@other.example/`],
   ];
   const rows: [string, string][] = [

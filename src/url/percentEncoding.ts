@@ -80,21 +80,17 @@ export function firstRefused(text: string, chars: CharTable): number {
 }
 
 const encodedPatterns = new Map<CharTable, RegExp>();
-const unencodedPatterns = new Map<CharTable, RegExp>();
 /** A "%" that does not begin an escape with upper-case hex. */
 const unfinishedEscape = /%(?![0-9A-F]{2})/;
 
 /**
- * Whether `encodeComponent` would give `text` back unchanged: only characters `chars` allows,
- * and with `keepTriplets`, "%" only in escapes with upper-case hex. Links from the web view are
- * mostly in this form already, and two native searches are much cheaper than encoding again.
+ * Whether text with escapes is encoded already: only characters `chars` allows, and "%"
+ * only in escapes with upper-case hex. Links from the web view come in this form, and two
+ * native searches cost much less than encoding every "%" as "%25" and restoring it.
  */
-function isEncoded(text: string, chars: CharTable, keepTriplets: boolean): boolean {
-  if (!keepTriplets) {
-    return !cached(unencodedPatterns, chars, () => new RegExp(`[^${classOf(chars)}]`)).test(text);
-  }
+function isEncoded(text: string, chars: CharTable): boolean {
   if (cached(encodedPatterns, chars, () => new RegExp(`[^${classOf(chars)}%]`)).test(text)) return false;
-  return !text.includes('%') || !unfinishedEscape.test(text);
+  return !unfinishedEscape.test(text);
 }
 
 function isSubset(chars: CharTable, of: CharTable): boolean {
@@ -152,7 +148,7 @@ function encodeUtf8(text: string, native: (text: string) => string): string {
  * `space` given, a space is written as that text instead of "%20" (form encoding).
  */
 export function encodeComponent(text: string, chars: CharTable, keepTriplets = true, space?: string): string {
-  if (isEncoded(text, chars, keepTriplets)) return text;
+  if (keepTriplets && text.includes('%') && isEncoded(text, chars)) return text;
   const { native, refused } = encodingOf(chars);
   let out = encodeUtf8(text, native);
   // Every "%" of `out` begins an escape, and the characters replaced here are no hex digits.
