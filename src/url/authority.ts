@@ -3,9 +3,9 @@ import { allowed, encodeComponent, firstRefused } from './percentEncoding';
 import { UrlFormatError } from './urlFormatError';
 
 /**
- * Every step here is a native search, slice or comparison over the whole authority, and the
- * host is refused by its length before any work per character: a page can put megabytes into
- * one link, and each blocked navigation is decided on the app's JavaScript thread.
+ * Every step here is a native search, slice or comparison over the whole authority, and a
+ * host can be refused by its length before any work per character: a page can put megabytes
+ * into one link, and each blocked navigation is decided on the app's JavaScript thread.
  */
 
 export interface Authority {
@@ -15,9 +15,6 @@ export interface Authority {
   /** The stated port, or null when none or when it equals the scheme's default. */
   readonly port: number | null;
 }
-
-/** The longest host a name lookup takes: 253 octets, percent-escapes decoded. */
-const maxHostOctets = 253;
 
 /** Digits a port in range has, after its leading zeros. */
 const maxPortDigits = 5;
@@ -93,8 +90,8 @@ function parsePort(rawPort: string, scheme: string | null, input: string): numbe
   return scheme !== null && port === defaultPort(scheme) ? null : port;
 }
 
-/** Octets of a normalised registered name: ASCII, each "%" beginning an escape of one octet. */
-function octetsOfNormalisedName(host: string): number {
+/** Octets of a normalised host: ASCII, each "%" beginning an escape of one octet. */
+export function hostOctets(host: string): number {
   return host.length - 2 * (host.length - host.replaceAll('%', '').length);
 }
 
@@ -102,35 +99,41 @@ function octetsOfNormalisedName(host: string): number {
 const plainRegName = /^[A-Za-z0-9\-._~!$&'()*+,;=]*$/;
 
 function normaliseHost(rawHost: string, input: string): string {
-  // Three characters of an escape are the fewest to one octet: a longer text is too long.
-  if (rawHost.length > 3 * maxHostOctets) throw new UrlFormatError(input, 'host too long');
   if (rawHost.startsWith('[')) {
-    if (rawHost.length > maxHostOctets) throw new UrlFormatError(input, 'host too long');
     if (!isIpLiteral(rawHost)) throw new UrlFormatError(input, 'invalid IP literal');
     return rawHost.toLowerCase();
   }
-  if (plainRegName.test(rawHost)) {
-    if (rawHost.length > maxHostOctets) throw new UrlFormatError(input, 'host too long');
-    return rawHost.toLowerCase();
-  }
+  if (plainRegName.test(rawHost)) return rawHost.toLowerCase();
   const refused = firstRefused(rawHost, allowed.regName);
   if (refused >= 0) {
     throw new UrlFormatError(input, `invalid character in host: ${JSON.stringify(rawHost[refused])}`);
   }
   // ASCII letters only: the fold of other letters is not this app's to decide.
-  const host = encodeComponent(
+  return encodeComponent(
     rawHost.replace(/[A-Z]+/g, (s) => s.toLowerCase()),
     allowed.regName,
   );
-  if (octetsOfNormalisedName(host) > maxHostOctets) throw new UrlFormatError(input, 'host too long');
+}
+
+/** `normaliseHost`, refusing a host of more than `maxOctets` octets (escapes decoded) before any work per character. */
+function normaliseHostUpTo(rawHost: string, input: string, maxOctets: number | undefined): string {
+  if (maxOctets === undefined) return normaliseHost(rawHost, input);
+  // Three characters of an escape are the fewest to one octet: a longer text is too long.
+  if (rawHost.length > 3 * maxOctets) throw new UrlFormatError(input, 'host too long');
+  const host = normaliseHost(rawHost, input);
+  if (hostOctets(host) > maxOctets) throw new UrlFormatError(input, 'host too long');
   return host;
 }
 
-/** Host and port of the authority text after its user information, validated and normalised. */
+/**
+ * Host and port of the authority text after its user information, validated and normalised;
+ * with `maxHostOctets`, a longer host is refused.
+ */
 export function parseHostPort(
   hostPort: string,
   scheme: string | null,
   input: string,
+  maxHostOctets?: number,
 ): { readonly host: string; readonly port: number | null } {
   // Forward searches only: an IP literal has one "]", at its end, and a host name no "[", "]" or ":".
   const bracketed = hostPort.startsWith('[');
@@ -138,10 +141,10 @@ export function parseHostPort(
   if (bracketed ? hostEnd === 0 : hostPort.includes('[') || hostPort.includes(']')) {
     throw new UrlFormatError(input, 'misplaced bracket in host');
   }
-  if (hostEnd < 0) return { host: normaliseHost(hostPort, input), port: null };
+  if (hostEnd < 0) return { host: normaliseHostUpTo(hostPort, input, maxHostOctets), port: null };
   const rest = hostPort.slice(hostEnd);
   if (rest !== '' && !rest.startsWith(':')) throw new UrlFormatError(input, 'misplaced bracket in host');
-  const host = normaliseHost(hostPort.slice(0, hostEnd), input);
+  const host = normaliseHostUpTo(hostPort.slice(0, hostEnd), input, maxHostOctets);
   return { host, port: rest === '' ? null : parsePort(rest.slice(1), scheme, input) };
 }
 

@@ -110,38 +110,23 @@ describe('ParsedUrl.parse', () => {
     expect(ParsedUrl.tryParse(input)).toBeNull();
   });
 
-  // A host of up to 253 octets, escapes decoded and other letters in UTF-8; any number of leading zeros in a port.
-  const name253 = `${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(61)}`;
-  it.each([
-    ['a name of 253 letters', name253, name253.toLowerCase()],
-    ['a name of 253 escapes', '%4a'.repeat(253), '%4A'.repeat(253)],
-    ['a name of 253 octets in UTF-8', `${'ü'.repeat(126)}a`, `${'%C3%BC'.repeat(126)}a`],
-    ['an IPvFuture literal of 253 characters', `[v1.${'a'.repeat(248)}]`, `[v1.${'a'.repeat(248)}]`],
-  ])('takes %s', (_label, host, normalised) => {
-    expect(ParsedUrl.parse(`https://${host}:${'0'.repeat(4096 * 3 + 7)}8443/`).host).toBe(normalised);
+  it('takes any number of leading zeros in a port, read a piece at a time', () => {
+    expect(ParsedUrl.parse(`https://h.example:${'0'.repeat(4096 * 3 + 7)}8443/`).port).toBe(8443);
+    expect(ParsedUrl.parse(`ftp://h.example:${'0'.repeat(10_000)}65535`).port).toBe(65535);
+    expect(ParsedUrl.parse('ftp://h.example:00000').toString()).toBe('ftp://h.example');
   });
 
   it.each([
-    ['000443', 443],
-    [`${'0'.repeat(10_000)}65535`, 65535],
-    ['00000', 0],
-  ])('reads the port %#', (port, value) => {
-    expect(ParsedUrl.parse(`ftp://h.example:${port}`).port).toBe(value);
-  });
-
-  it.each([
-    ['a name of 254 letters', `https://${'a'.repeat(254)}/`],
-    ['a name of 254 octets, escapes decoded', `https://${'%4A'.repeat(252)}aa/`],
-    ['a name of 254 octets in UTF-8', `https://${'ü'.repeat(127)}/`],
-    ['a name of 254 octets with a lone surrogate', `https://${'a'.repeat(251)}\uD800/`],
-    ['a name of 2 MiB', `https://${'a.'.repeat(1024 * 1024)}/`],
-    ['an IPvFuture literal of 254 characters', `https://[v1.${'a'.repeat(249)}]/`],
-    ['a port of six digits after its zeros', `https://h.example:${'0'.repeat(5000)}100000/`],
-    ['a port of zeros then a letter', `https://h.example:${'0'.repeat(5000)}44a/`],
-    ['a port of a letter then zeros', `https://h.example:x${'0'.repeat(5000)}443/`],
-    ['a port above 65535 in five digits', 'https://h.example:0065536/'],
-  ])('refuses %s', (_label, input) => {
+    ['six digits after its zeros', `https://h.example:${'0'.repeat(5000)}100000/`],
+    ['zeros then a letter', `https://h.example:${'0'.repeat(5000)}44a/`],
+    ['a letter then zeros', `https://h.example:x${'0'.repeat(5000)}443/`],
+    ['a number above 65535 after zeros', 'https://h.example:0065536/'],
+  ])('refuses a port of %s', (_label, input) => {
     expect(ParsedUrl.tryParse(input)).toBeNull();
+  });
+
+  it('takes a host of any length, as the generic syntax does', () => {
+    expect(ParsedUrl.parse(`https://${'A'.repeat(300)}/`).host).toBe('a'.repeat(300));
   });
 
   it('folds only ASCII letters of the host and encodes the rest', () => {
