@@ -3,9 +3,10 @@ import { allowed, encodeComponent, firstRefused } from './percentEncoding';
 import { UrlFormatError } from './urlFormatError';
 
 /**
- * Every step here is a native search, slice or comparison over the whole authority, and a
- * host can be refused by its length before any work per character: a page can put megabytes
- * into one link, and each blocked navigation is decided on the app's JavaScript thread.
+ * The authority is read with native searches, slices and comparisons only, and a host can be
+ * refused by its length before the work per character of folding it: a page can put
+ * megabytes into one link, and each blocked navigation is decided on the app's JavaScript
+ * thread.
  */
 
 export interface Authority {
