@@ -1,4 +1,5 @@
 export { ParsedUrl, UrlFormatError, encodeFormComponent, fileUriOfPath } from './parsedUrl';
 export type { Authority } from './parsedUrl';
-export { readOrigin } from './origin';
+export { hostOctets } from './authority';
+export { maxHostOctets, readOrigin } from './origin';
 export type { UrlOrigin } from './origin';

@@ -1,6 +1,9 @@
-import { authorityEnd, defaultPort, parseHostPort } from './authority';
+import { authorityEnd, defaultPort, lastAtSign, parseHostPort } from './authority';
 import { isSchemeText } from './percentEncoding';
 import { UrlFormatError } from './urlFormatError';
+
+/** The longest host a name lookup takes: 253 octets, escapes decoded, other letters in UTF-8. */
+export const maxHostOctets = 253;
 
 /** What an origin test needs of a URL: scheme, host and port, normalised as `ParsedUrl` has them. */
 export interface UrlOrigin {
@@ -11,9 +14,11 @@ export interface UrlOrigin {
 
 /**
  * Scheme, host and port of `input` as `ParsedUrl.parse` reads them, when its scheme is one
- * of `schemes` (lower case); null when it has another scheme or none, or when it is not a
- * URI reference. Reads no further than the authority: nothing after it can make a
- * reference with a scheme invalid, so the cost does not grow with path, query or fragment.
+ * of `schemes` (lower case); null when it has another scheme or none, when it is not a URI
+ * reference, or when its host is longer than `maxHostOctets` (refused before it is folded, so
+ * that no host costs more than a short one). Reads no further than the authority: nothing
+ * after it can make a reference with a scheme invalid, so the cost does not grow with path,
+ * query or fragment.
  */
 export function readOrigin(input: string, schemes: ReadonlySet<string>): UrlOrigin | null {
   let longest = 0;
@@ -29,13 +34,10 @@ export function readOrigin(input: string, schemes: ReadonlySet<string>): UrlOrig
   if (!input.startsWith('//', start)) return { scheme, host: '', port: defaultPort(scheme) };
   const hostStart = start + 2;
   const end = authorityEnd(input, hostStart, scheme);
-  const at = input.lastIndexOf('@', end - 1);
+  const at = lastAtSign(input, hostStart, end);
   try {
-    const { host, port } = parseHostPort(
-      input.slice(at >= hostStart ? at + 1 : hostStart, end),
-      scheme,
-      input,
-    );
+    const hostPort = input.slice(at >= 0 ? at + 1 : hostStart, end);
+    const { host, port } = parseHostPort(hostPort, scheme, input, maxHostOctets);
     return { scheme, host, port: port ?? defaultPort(scheme) };
   } catch (error) {
     if (error instanceof UrlFormatError) return null;

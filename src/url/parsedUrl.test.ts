@@ -110,6 +110,25 @@ describe('ParsedUrl.parse', () => {
     expect(ParsedUrl.tryParse(input)).toBeNull();
   });
 
+  it('takes any number of leading zeros in a port, read a piece at a time', () => {
+    expect(ParsedUrl.parse(`https://h.example:${'0'.repeat(4096 * 3 + 7)}8443/`).port).toBe(8443);
+    expect(ParsedUrl.parse(`ftp://h.example:${'0'.repeat(10_000)}65535`).port).toBe(65535);
+    expect(ParsedUrl.parse('ftp://h.example:00000').toString()).toBe('ftp://h.example');
+  });
+
+  it.each([
+    ['six digits after its zeros', `https://h.example:${'0'.repeat(5000)}100000/`],
+    ['zeros then a letter', `https://h.example:${'0'.repeat(5000)}44a/`],
+    ['a letter then zeros', `https://h.example:x${'0'.repeat(5000)}443/`],
+    ['a number above 65535 after zeros', 'https://h.example:0065536/'],
+  ])('refuses a port of %s', (_label, input) => {
+    expect(ParsedUrl.tryParse(input)).toBeNull();
+  });
+
+  it('takes a host of any length, as the generic syntax does', () => {
+    expect(ParsedUrl.parse(`https://${'A'.repeat(300)}/`).host).toBe('a'.repeat(300));
+  });
+
   it('folds only ASCII letters of the host and encodes the rest', () => {
     expect(ParsedUrl.parse('http://ÄB.example').host).toBe('%C3%84b.example');
   });

@@ -10,6 +10,7 @@
 import {
   type Authority,
   authorityEnd,
+  firstIndexOfAny,
   parseAuthority,
   defaultPort,
   readsBackslashAsSlash,
@@ -31,9 +32,11 @@ function firstOf(input: string, start: number, a: string, b: string): number {
 
 /** The index of the colon that ends the scheme (RFC 3986, appendix B), or -1 when there is none. */
 function schemeColon(input: string): number {
-  const end = input.search(/[:/?#]/);
-  return end >= 0 && input[end] === ':' ? end : -1;
+  const end = firstIndexOfAny(input, schemeEnds, 0);
+  return input[end] === ':' ? end : -1;
 }
+
+const schemeEnds = [':', '/', '?', '#'];
 
 export class ParsedUrl {
   private constructor(

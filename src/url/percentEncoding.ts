@@ -63,15 +63,34 @@ function classOf(chars: CharTable): string {
   return out;
 }
 
+/** A pattern cached per table (tables are module constants, so the caches stay small). */
+function cached(cache: Map<CharTable, RegExp>, chars: CharTable, make: () => RegExp): RegExp {
+  let pattern = cache.get(chars);
+  if (pattern === undefined) cache.set(chars, (pattern = make()));
+  return pattern;
+}
+
 const refusedPatterns = new Map<CharTable, RegExp>();
 
 /** The index of the first character of `text` that is ASCII, not "%" and not in `chars`; -1 when none. */
 export function firstRefused(text: string, chars: CharTable): number {
-  let pattern = refusedPatterns.get(chars);
-  if (pattern === undefined) {
-    refusedPatterns.set(chars, (pattern = new RegExp(`[^${classOf(chars)}%\\u0080-\\uffff]`)));
-  }
-  return text.search(pattern);
+  return text.search(
+    cached(refusedPatterns, chars, () => new RegExp(`[^${classOf(chars)}%\\u0080-\\uffff]`)),
+  );
+}
+
+const encodedPatterns = new Map<CharTable, RegExp>();
+/** A "%" that does not begin an escape with upper-case hex. */
+const unfinishedEscape = /%(?![0-9A-F]{2})/;
+
+/**
+ * Whether text with escapes is encoded already: only characters `chars` allows, and "%"
+ * only in escapes with upper-case hex. Links from the web view come in this form, and two
+ * native searches cost much less than encoding every "%" as "%25" and restoring it.
+ */
+function isEncoded(text: string, chars: CharTable): boolean {
+  if (cached(encodedPatterns, chars, () => new RegExp(`[^${classOf(chars)}%]`)).test(text)) return false;
+  return !unfinishedEscape.test(text);
 }
 
 function isSubset(chars: CharTable, of: CharTable): boolean {
@@ -80,12 +99,12 @@ function isSubset(chars: CharTable, of: CharTable): boolean {
 
 /**
  * How a component is encoded: the native encoder that keeps the fewest characters beyond
- * those `chars` allows, and a pattern of the ones it keeps that `chars` refuses (such as
- * "#" in a fragment or "@" in user information, which are rare), escaped after it.
+ * those `chars` allows, and the few it keeps that `chars` refuses (such as "#" in a fragment
+ * or "@" in user information), each escaped after it in one native pass.
  */
 interface Encoding {
   readonly native: (text: string) => string;
-  readonly refused: RegExp | null;
+  readonly refused: readonly string[];
 }
 
 const encodings = new Map<CharTable, Encoding>();
@@ -97,13 +116,10 @@ function encodingOf(chars: CharTable): Encoding {
   if (!component && !isSubset(chars, uriKept))
     throw new RangeError('no native encoder keeps these characters');
   const kept = component ? componentKept : uriKept;
-  let refused = '';
+  const refused: string[] = [];
   for (let code = 0; code < 128; code++)
-    if (kept[code] === 1 && chars[code] !== 1) refused += classEscape(code);
-  encoding = {
-    native: component ? encodeURIComponent : encodeURI,
-    refused: refused === '' ? null : new RegExp(`[${refused}]`, 'g'),
-  };
+    if (kept[code] === 1 && chars[code] !== 1) refused.push(String.fromCharCode(code));
+  encoding = { native: component ? encodeURIComponent : encodeURI, refused };
   encodings.set(chars, encoding);
   return encoding;
 }
@@ -132,11 +148,11 @@ function encodeUtf8(text: string, native: (text: string) => string): string {
  * `space` given, a space is written as that text instead of "%20" (form encoding).
  */
 export function encodeComponent(text: string, chars: CharTable, keepTriplets = true, space?: string): string {
+  if (keepTriplets && text.includes('%') && isEncoded(text, chars)) return text;
   const { native, refused } = encodingOf(chars);
   let out = encodeUtf8(text, native);
   // Every "%" of `out` begins an escape, and the characters replaced here are no hex digits.
-  if (refused !== null && out.search(refused) >= 0)
-    out = out.replace(refused, (char) => escapes[char.charCodeAt(0)]);
+  for (const char of refused) if (out.includes(char)) out = out.replaceAll(char, escapes[char.charCodeAt(0)]);
   if (space !== undefined) out = out.replaceAll('%20', space);
   if (!keepTriplets || !out.includes('%25')) return out;
   // One pass, so that "%25" + "a1" is not read again as a triplet; a call per triplet only when one needs folding.

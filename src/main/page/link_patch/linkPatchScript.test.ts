@@ -11,7 +11,13 @@ const home = `<!doctype html>
 <a id="top" href="/next" target="_top">top</a>
 <a id="spaced" href="/next" target="_blank ">spaced</a>
 <a id="stopper" href="/next" target="_blank" onclick="event.stopPropagation()">stops its click</a>
-<svg width="40" height="40"><a id="svg" href="/next" target="_blank"><rect id="shape" width="40" height="40"/></a></svg>`;
+<svg width="40" height="40"><a id="svg" href="/next" target="_blank"><rect id="shape" width="40" height="40"/></a></svg>
+<form id="blank-post" action="/next" method="post" target="_blank"><input name="q" value="1"><button id="send">send</button><button id="send-here" formtarget="">here</button></form>
+<form id="named-post" action="/next" method="post" target="Orders"><button id="send-named">send</button></form>
+<form id="self-get" action="/next" target="_self"><button id="send-blank" formtarget="_BLANK">send</button><button id="send-top" formtarget="_top">top</button></form>
+<form id="to-frame" action="/next" method="post" target="sink"><button id="send-to-frame">send</button></form>
+<form id="plain" action="/next"><button id="send-plain">send</button></form>
+<iframe name="sink"></iframe>`;
 
 let browser: Browser;
 let context: BrowserContext;
@@ -76,6 +82,69 @@ describe('new-window link patch in Chromium', () => {
   ])('a click on %s leaves the target of %s as %j', async (clicked, anchor, target) => {
     await patch();
     await expect(targetAfterClick(clicked, anchor)).resolves.toBe(target);
+  });
+
+  it.each([
+    ['a button of a "_blank" POST form', () => page.click('#send')],
+    ['a button of a form with a named target', () => page.click('#send-named')],
+    ['a button with formtarget "_BLANK"', () => page.click('#send-blank')],
+    [
+      'form.submit() of a "_blank" POST form',
+      () => page.evaluate(() => (document.getElementById('blank-post') as HTMLFormElement).submit()),
+    ],
+    [
+      'requestSubmit with a "_BLANK" formtarget button',
+      () =>
+        page.evaluate(() =>
+          (document.getElementById('self-get') as HTMLFormElement).requestSubmit(
+            document.getElementById('send-blank'),
+          ),
+        ),
+    ],
+  ])('makes %s submit in the same view', async (_label, submit) => {
+    await patch();
+    await Promise.all([page.waitForURL(/\/next/, { timeout: 5000 }), submit()]);
+    expect(popups).toBe(0);
+  });
+
+  it('sends a "_blank" POST form\'s body to the same view', async () => {
+    await patch();
+    const [request] = await Promise.all([page.waitForRequest(`${origin}/next`), page.click('#send')]);
+    expect([request.method(), request.postData(), request.frame() === page.mainFrame()]).toEqual([
+      'POST',
+      'q=1',
+      true,
+    ]);
+  });
+
+  it('leaves a submission to a frame of the page in that frame', async () => {
+    await patch();
+    await Promise.all([
+      page.waitForRequest(
+        (request) => request.url() === `${origin}/next` && request.frame().name() === 'sink',
+      ),
+      page.click('#send-to-frame'),
+    ]);
+    expect([page.url(), popups]).toEqual([`${origin}/`, 0]);
+  });
+
+  it.each([
+    ['#send', '#blank-post', 'target', '_self'],
+    ['#send-here', '#blank-post', 'target', '_blank'],
+    ['#send-here', '#send-here', 'formtarget', ''],
+    ['#send-blank', '#send-blank', 'formtarget', '_self'],
+    ['#send-blank', '#self-get', 'target', '_self'],
+    ['#send-top', '#send-top', 'formtarget', '_self'],
+    ['#send-to-frame', '#to-frame', 'target', 'sink'],
+    ['#send-plain', '#plain', 'target', null],
+  ])('a submission by %s leaves %s with %s %j', async (clicked, element, attribute, value) => {
+    await patch();
+    // The page cancels the submission last, after the patch has seen it.
+    await page.evaluate(() =>
+      window.addEventListener('submit', (event) => event.preventDefault(), { once: true }),
+    );
+    await page.click(clicked);
+    await expect(page.locator(element).getAttribute(attribute)).resolves.toBe(value);
   });
 
   it('makes window.open navigate the same view and return the window', async () => {

@@ -107,6 +107,39 @@ describe('navigation policy', () => {
     }
   });
 
+  it('decides long authorities, and those refused by their length, as the whole parsed URL would', () => {
+    const zeros = '0'.repeat(9000);
+    const authorities = [
+      'a'.repeat(253),
+      'a'.repeat(254),
+      '%4A'.repeat(253),
+      `${'%4A'.repeat(252)}aa`,
+      `${'ü'.repeat(126)}a`,
+      'ü'.repeat(127),
+      `[v1.${'a'.repeat(249)}]`,
+      'a.'.repeat(100_000),
+      `line-a.example:${zeros}443`,
+      `line-a.example:${zeros}100000`,
+      `line-a.example:${zeros}44a`,
+      `${'u@'.repeat(40)}line-a.example`,
+      `${'@'.repeat(40)}evil.example:${zeros}443`,
+      `${'u'.repeat(100_000)}@line-a.example`,
+      `line-a.example@${'a'.repeat(300)}`,
+    ];
+    for (const scheme of ['https', 'http', 'tel']) {
+      for (const authority of authorities) {
+        for (const rest of ['', '/p?q#f']) {
+          const url = `${scheme}://${authority}${rest}`;
+          const whole = classifyParsedNavigation(ParsedUrl.tryParse(url), testLines);
+          if (classifyNavigation(url, testLines) !== whole)
+            throw new Error(`${JSON.stringify(url.slice(0, 80))}…: not ${whole}`);
+        }
+      }
+    }
+    expect(classifyNavigation(`https://line-a.example:${zeros}443/`, testLines)).toBe('navigate');
+    expect(classifyNavigation(`https://${'a'.repeat(254)}/`, testLines)).toBe('prevent');
+  });
+
   it('answers only once the launcher has finished, and rejects when the launch fails', async () => {
     const shell = createTestShell({});
     shell.state.initState();
