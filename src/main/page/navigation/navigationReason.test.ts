@@ -39,6 +39,8 @@ const cases: [string, NavigationReason][] = [
   ['\u212Atel:1', 'notUrl'],
   ['1https://line-a.example/', 'notUrl'],
   ['', 'notUrl'],
+  [`${'a'.repeat(64)}:x`, 'refusedScheme'],
+  [`${'a'.repeat(65)}:x`, 'notUrl'],
 ];
 
 describe('the reason a navigation event gives', () => {

@@ -6,7 +6,9 @@ import type { NavigationClass } from './navigationPolicy';
 
 export type { NavigationReason };
 
-// Anchored: one pass over the leading scheme characters, however long the text.
+// Read within the text's first characters only, so that a long text costs no more than a short
+// one; a longer scheme than any in use is not told apart from text that is not a URL.
+const longestSchemeRead = 64;
 const leadingScheme = /^[A-Za-z][A-Za-z0-9+.-]*(?=:)/;
 
 function isLineHost(url: UrlOrigin, lines: readonly string[]): boolean {
@@ -32,6 +34,6 @@ export function navigationReason(
     if (launched.scheme === 'http') return isLineHost(launched, lines) ? 'httpOnLineHost' : 'otherHost';
     return 'launchScheme';
   }
-  const scheme = leadingScheme.exec(text)?.[0].toLowerCase();
+  const scheme = leadingScheme.exec(text.slice(0, longestSchemeRead + 1))?.[0].toLowerCase();
   return scheme !== undefined && !externalLaunchSchemes.has(scheme) ? 'refusedScheme' : 'notUrl';
 }
