@@ -68,19 +68,19 @@ describe('links and windows on a page of line A', () => {
   it('hands http, https, tel, sms and mailto links to the launcher and stays on the page', async () => {
     const historyBefore = await view.evaluate(() => history.length);
     const firstMark = session.events.mark();
-    for (const [selector, url, isWeb] of [
-      ['#https-outside', 'https://example.com/from-demo?x=1', true],
-      ['#http-outside', 'http://example.org/from-demo', true],
-      ['#http-own-host', 'http://line-a.localhost/page/1', true],
-      ['#tel-link', 'tel:+861012345678', false],
-      ['#sms-link', 'sms:+861012345678', false],
-      ['#mailto-link', 'mailto:demo@example.com?subject=Hello', false],
+    for (const [selector, url, isWeb, reason] of [
+      ['#https-outside', 'https://example.com/from-demo?x=1', true, 'otherHost'],
+      ['#http-outside', 'http://example.org/from-demo', true, 'otherHost'],
+      ['#http-own-host', 'http://line-a.localhost/page/1', true, 'httpOnLineHost'],
+      ['#tel-link', 'tel:+861012345678', false, 'launchScheme'],
+      ['#sms-link', 'sms:+861012345678', false, 'launchScheme'],
+      ['#mailto-link', 'mailto:demo@example.com?subject=Hello', false, 'launchScheme'],
     ] as const) {
       const mark = session.events.mark();
       const opened = isWeb ? openedInUserBrowser(url) : null;
       await tab.tapInWebView(selector);
       const decided = await session.events.waitFor('navigation', { from: mark });
-      expect(decided.event).toMatchObject({ url, decision: 'launch' });
+      expect(decided.event).toMatchObject({ url, decision: 'launch', reason });
       const launch = await session.events.waitFor('launch', { from: mark });
       expect(launch.event).toMatchObject({ url, via: 'navigation', outcome: 'opened' });
       await opened;
@@ -98,7 +98,7 @@ describe('links and windows on a page of line A', () => {
     const mark = session.events.mark();
     await tab.tapInWebView('#intent-link');
     const decided = await session.events.waitFor('navigation', { from: mark });
-    expect(decided.event.decision).toBe('prevent');
+    expect(decided.event).toMatchObject({ decision: 'prevent', reason: 'refusedScheme' });
     expect(decided.event.url.startsWith('intent://')).toBe(true);
 
     await tapOwnLinkAndSettle();
@@ -117,7 +117,7 @@ describe('links and windows on a page of line A', () => {
     await session.events.waitFor('pageFinished', { from: mark, match: (event) => event.url === url });
     expect(view.url()).toBe(url);
     expect(session.events.since(mark, 'navigation')).toEqual([
-      { type: 'navigation', url, decision: 'navigate' },
+      { type: 'navigation', url, decision: 'navigate', reason: 'line' },
     ]);
     // No second window took the page: only the view itself shows it.
     const showing = session.preview.browser
@@ -136,8 +136,8 @@ describe('links and windows on a page of line A', () => {
     await session.events.waitFor('pageFinished', { from: mark, match: (event) => event.url === opened });
     expect(view.url()).toBe(opened);
     expect(session.events.since(mark, 'navigation')).toEqual([
-      { type: 'navigation', url: loading, decision: 'navigate' },
-      { type: 'navigation', url: opened, decision: 'navigate' },
+      { type: 'navigation', url: loading, decision: 'navigate', reason: 'line' },
+      { type: 'navigation', url: opened, decision: 'navigate', reason: 'line' },
     ]);
     const windows = session.preview.browser.contexts().flatMap((context) => context.pages());
     expect(windows.filter((page) => page.url().includes('from=load'))).toEqual([view]);

@@ -40,4 +40,14 @@ describe('the preview timeline', () => {
     });
     expect(formatTimelineEntry(splash)).toBe('    120 ms  splash       shown');
   });
+
+  it("keeps the entry's source in a JSON line and gives an event's own source as eventSource", () => {
+    const timeline = new PreviewTimeline(() => 0);
+    timeline.addShellEvent({ type: 'attribution', source: 'none' }, 283);
+    timeline.addShellEvent({ type: 'lineChosen', index: 0, line: 'https://a', launchUrl: 'https://a/' }, 290);
+    expect(timeline.all().map(timelineJsonLine)).toEqual([
+      '{"at":283,"source":"shell","type":"attribution","eventSource":"none"}',
+      '{"at":290,"source":"shell","type":"lineChosen","index":0,"line":"https://a","launchUrl":"https://a/"}',
+    ]);
+  });
 });

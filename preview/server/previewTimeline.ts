@@ -27,9 +27,18 @@ export type TimelineEntry =
 
 export type TimelineListener = (entry: TimelineEntry) => void;
 
-/** One entry as a JSON line: its time and source, then the event's own fields. */
+/**
+ * One entry as a JSON line: its time and source, then the event's own fields. An event's
+ * own "source" (the attribution's) goes under "eventSource", so that it hides nothing.
+ */
 export function timelineJsonLine(entry: TimelineEntry): string {
-  return JSON.stringify({ at: entry.at, source: entry.source, ...entry.event });
+  const { source: eventSource, ...fields } = entry.event as { readonly source?: unknown };
+  return JSON.stringify({
+    at: entry.at,
+    source: entry.source,
+    ...fields,
+    ...(eventSource !== undefined ? { eventSource } : {}),
+  });
 }
 
 /**

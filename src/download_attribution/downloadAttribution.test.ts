@@ -1,5 +1,7 @@
 import { ParsedUrl } from '../url';
-import { DownloadAttribution } from './downloadAttribution';
+import { attributionRules, DownloadAttribution } from './downloadAttribution';
+
+type Rule = keyof typeof attributionRules;
 
 const valid = { deviceFingerprint: 'Abc12345', downloadPageHost: 'dl.example.com', channelCode: 'ch_1' };
 const withMember = (name: string, value: unknown): Record<string, unknown> => ({ ...valid, [name]: value });
@@ -55,48 +57,61 @@ describe('DownloadAttribution.fromJson', () => {
     expect(DownloadAttribution.fromJson(input)).toEqual({ deviceFingerprint, downloadPageHost, channelCode });
   });
 
-  it.each<[string, unknown]>([
-    ['null', null],
-    ['undefined', undefined],
-    ['a list', [valid]],
-    ['a string', JSON.stringify(valid)],
-    ['a number', 1],
-    ['a boolean', true],
-    ...['deviceFingerprint', 'downloadPageHost', 'channelCode'].flatMap((name): [string, unknown][] => [
-      [`missing ${name}`, without(name)],
-      [`null ${name}`, withMember(name, null)],
-      [`number ${name}`, withMember(name, 12345678)],
-      [`boolean ${name}`, withMember(name, false)],
-      [`object ${name}`, withMember(name, { text: 'x' })],
+  it.each<[string, unknown, Rule]>([
+    ['null', null, 'object'],
+    ['undefined', undefined, 'object'],
+    ['a list', [valid], 'object'],
+    ['a string', JSON.stringify(valid), 'object'],
+    ['a number', 1, 'object'],
+    ['a boolean', true, 'object'],
+    ...['deviceFingerprint', 'downloadPageHost', 'channelCode'].flatMap((name): [string, unknown, Rule][] => [
+      [`missing ${name}`, without(name), 'members'],
+      [`null ${name}`, withMember(name, null), 'members'],
+      [`number ${name}`, withMember(name, 12345678), 'members'],
+      [`boolean ${name}`, withMember(name, false), 'members'],
+      [`object ${name}`, withMember(name, { text: 'x' }), 'members'],
     ]),
-    ['fingerprint of 7', fingerprint('a123456')],
-    ['fingerprint of 101', fingerprint(`a${'b'.repeat(100)}`)],
-    ...['_', '-'].map((first): [string, unknown] => [
+    ['fingerprint of 7', fingerprint('a123456'), 'fingerprint'],
+    ['fingerprint of 101', fingerprint(`a${'b'.repeat(100)}`), 'fingerprint'],
+    ...['_', '-'].map((first): [string, unknown, Rule] => [
       `fingerprint starting with ${first}`,
       fingerprint(`${first}bc12345`),
+      'fingerprint',
     ]),
-    ...['.', ':', ' '].map((char): [string, unknown] => [
+    ...['.', ':', ' '].map((char): [string, unknown, Rule] => [
       `fingerprint with ${JSON.stringify(char)}`,
       fingerprint(`abc${char}12345`),
+      'fingerprint',
     ]),
-    ['fingerprint with a trailing line feed', fingerprint('Abc12345\n')],
-    ['empty host', host('')],
-    ['host of 256', host('a'.repeat(256))],
-    ['host of 256 UTF-16 units', host(astral.repeat(128))],
+    ['fingerprint with a trailing line feed', fingerprint('Abc12345\n'), 'fingerprint'],
+    ['empty host', host(''), 'hostLength'],
+    ['host of 256', host('a'.repeat(256)), 'hostLength'],
+    ['host of 256 UTF-16 units', host(astral.repeat(128)), 'hostLength'],
     ...[...'\t\n\v\f\r \u00A0\u1680\u2000\u2005\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF', ...'/?#@\\'].map(
-      (char): [string, unknown] => [
+      (char): [string, unknown, Rule] => [
         `host with U+${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
         host(`dl.exa${char}mple.com`),
+        'hostCharacter',
       ],
     ),
-    ['host that is only a port', host(':8080')],
-    ['host with a port that is no number', host('dl.example.com:80a')],
-    ['host the parser refuses', host('dl]example.com')],
-    ['channel of 51', channel('c'.repeat(51))],
-    ['channel with "."', channel('ch.1')],
-    ['channel with a trailing line feed', channel('ch_1\n')],
-  ])('refuses: %s', (_label, input) => {
+    ['host that is only a port', host(':8080'), 'host'],
+    ['host with a port that is no number', host('dl.example.com:80a'), 'host'],
+    ['host the parser refuses', host('dl]example.com'), 'host'],
+    ['channel of 51', channel('c'.repeat(51)), 'channelCode'],
+    ['channel with "."', channel('ch.1'), 'channelCode'],
+    ['channel with a trailing line feed', channel('ch_1\n'), 'channelCode'],
+    // The first rule broken decides.
+    ['a bad fingerprint and a bad channel', { ...fingerprint('a1'), channelCode: 'ch.1' }, 'fingerprint'],
+  ])('refuses: %s', (_label, input, rule) => {
     expect(DownloadAttribution.fromJson(input)).toBeNull();
+    expect(DownloadAttribution.validate(input)).toEqual({ record: null, refusal: attributionRules[rule] });
+  });
+
+  it('validates a valid value into the record fromJson gives, with no refusal', () => {
+    expect(DownloadAttribution.validate(valid)).toEqual({
+      record: DownloadAttribution.fromJson(valid),
+      refusal: null,
+    });
   });
 
   describe('with a URL parser that fails unexpectedly', () => {

@@ -20,7 +20,25 @@ function stringMember(object: object, name: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** The install attribution this installation carries. Every record comes out of `fromJson`. */
+/** The rules of a record, as a refusal names them. */
+export const attributionRules = {
+  object: 'not a JSON object',
+  members: 'deviceFingerprint, downloadPageHost and channelCode must all be texts',
+  fingerprint: 'deviceFingerprint must be 8 to 100 letters, digits, "_" or "-", the first a letter or digit',
+  hostLength: 'downloadPageHost must be 1 to 255 characters long',
+  hostCharacter: 'downloadPageHost must hold no white space, "/", "?", "#", "@" or "\\"',
+  channelCode: 'channelCode must be empty or 1 to 50 letters, digits, "_" or "-"',
+  host: 'downloadPageHost must be a host of an https URL',
+} as const;
+
+/** A valid record, or the first rule a value broke. */
+export type AttributionValidation =
+  | { readonly record: DownloadAttribution; readonly refusal: null }
+  | { readonly record: null; readonly refusal: string };
+
+const refused = (refusal: string): AttributionValidation => ({ record: null, refusal });
+
+/** The install attribution this installation carries. Every record comes out of `validate` (and so of `fromJson`). */
 export class DownloadAttribution {
   private constructor(
     readonly deviceFingerprint: string,
@@ -38,25 +56,34 @@ export class DownloadAttribution {
    * reaches the caller.
    */
   static fromJson(value: unknown): DownloadAttribution | null {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+    return DownloadAttribution.validate(value).record;
+  }
+
+  /** `fromJson`'s answer, with the rule a refused value broke. */
+  static validate(value: unknown): AttributionValidation {
+    if (typeof value !== 'object' || value === null || Array.isArray(value))
+      return refused(attributionRules.object);
 
     const deviceFingerprint = stringMember(value, 'deviceFingerprint');
     const downloadPageHost = stringMember(value, 'downloadPageHost');
     const channelCode = stringMember(value, 'channelCode');
-    if (deviceFingerprint === null || downloadPageHost === null || channelCode === null) return null;
+    if (deviceFingerprint === null || downloadPageHost === null || channelCode === null)
+      return refused(attributionRules.members);
 
-    if (!fingerprintPattern.test(deviceFingerprint)) return null;
+    if (!fingerprintPattern.test(deviceFingerprint)) return refused(attributionRules.fingerprint);
     // Length in UTF-16 code units, as the text stands.
-    if (downloadPageHost.length === 0 || downloadPageHost.length > maxHostLength) return null;
-    if (forbiddenHostCharacter.test(downloadPageHost)) return null;
-    if (channelCode !== '' && !channelCodePattern.test(channelCode)) return null;
+    if (downloadPageHost.length === 0 || downloadPageHost.length > maxHostLength)
+      return refused(attributionRules.hostLength);
+    if (forbiddenHostCharacter.test(downloadPageHost)) return refused(attributionRules.hostCharacter);
+    if (channelCode !== '' && !channelCodePattern.test(channelCode))
+      return refused(attributionRules.channelCode);
 
     const url = ParsedUrl.tryParse(`https://${downloadPageHost}`);
-    if (url === null || url.host === '') return null;
+    if (url === null || url.host === '') return refused(attributionRules.host);
 
     // The input's own text is kept, not the parser's host; ASCII letters only are folded.
     const lowerHost = downloadPageHost.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
-    return new DownloadAttribution(deviceFingerprint, lowerHost, channelCode);
+    return { record: new DownloadAttribution(deviceFingerprint, lowerHost, channelCode), refusal: null };
   }
 
   /** The four-member JSON form; `JSON.stringify` of it is the compact text that is stored and sent. */

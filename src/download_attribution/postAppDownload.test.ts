@@ -162,7 +162,14 @@ describe('postAppDownload', () => {
     expect(clients).toEqual([{ options: { connectTimeoutMs: 5000 }, closed: true }]);
     expect(limits).toEqual([5000]);
     expect(events).toEqual([
-      { type: 'reportAttempt', line: `${first.url}/front/index.html?x=1#top`, confirmed: true, status: 200 },
+      {
+        type: 'reportAttempt',
+        line: `${first.url}/front/index.html?x=1#top`,
+        confirmed: true,
+        status: 200,
+        body: '{"success":true,"data":true}',
+        bodyBytes: 28,
+      },
     ]);
     await request.socketClosed;
   });
@@ -230,7 +237,45 @@ describe('postAppDownload', () => {
     });
     const { deps, events } = setUp();
     await expect(postAppDownload(record(), [line.url], deps)).resolves.toBe(true);
-    expect(events).toEqual([{ type: 'reportAttempt', line: line.url, confirmed: true, status: 200 }]);
+    expect(events).toEqual([
+      {
+        type: 'reportAttempt',
+        line: line.url,
+        confirmed: true,
+        status: 200,
+        body: '{"success":true,"data":true}',
+        bodyBytes: 28,
+      },
+    ]);
+  });
+
+  it.each<[string, Answer, Partial<ShellEvent>]>([
+    ['a 500', reply(500, 'overloaded'), { status: 500, body: 'overloaded', bodyBytes: 10 }],
+    [
+      'a 200 that is not JSON',
+      reply(200, 'OK'),
+      { status: 200, body: 'OK', bodyBytes: 2, error: expect.stringContaining('SyntaxError') as string },
+    ],
+    [
+      'a 200 with bytes that are not UTF-8',
+      reply(200, Buffer.from([0x7b, 0xff, 0x7d])),
+      { status: 200, body: '{\uFFFD}', bodyBytes: 3, error: expect.stringContaining('TypeError') as string },
+    ],
+    [
+      'a long reply, cut inside a character at its first KiB',
+      reply(404, `${'x'.repeat(1023)}é${'y'.repeat(2000)}`),
+      { status: 404, body: 'x'.repeat(1023), bodyBytes: 3025 },
+    ],
+    [
+      'a reply past the byte limit',
+      reply(200, 'x'.repeat(1024 * 1024 + 1)),
+      { status: 200, error: expect.stringContaining('BodyTooLargeError') as string },
+    ],
+  ])('logs the status and the first KiB of the body of %s as read', async (_label, answer, expected) => {
+    const line = await startLine(answer);
+    const { deps, events } = setUp();
+    await expect(postAppDownload(record(), [line.url], deps)).resolves.toBe(false);
+    expect(events).toEqual([{ type: 'reportAttempt', line: line.url, confirmed: false, ...expected }]);
   });
 
   /** A confirming JSON object padded to exactly `length` bytes. */

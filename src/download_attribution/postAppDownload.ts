@@ -26,31 +26,43 @@ const defaultDeps: PostAppDownloadDeps = { createHttpClient, clock: systemClock,
 
 interface AttemptOutcome {
   readonly confirmed: boolean;
-  readonly status?: number;
 }
+
+/** What an attempt read of the reply, kept for the log also when the attempt then fails. */
+interface AttemptReading {
+  status?: number;
+  body?: string;
+  bodyBytes?: number;
+}
+
+const loggedBodyBytes = 1024;
 
 /** One POST of the record to one base URL; confirmed only by a 2xx whose JSON object has "success" and "data" true. */
 async function attemptReport(
   baseUrl: string,
   client: HttpClient,
   attribution: DownloadAttribution,
+  reading: AttemptReading,
 ): Promise<AttemptOutcome> {
   const url = ParsedUrl.parse(baseUrl).resolve(appDownloadReportPath).toString();
   const request = await client.openRequest('POST', url);
   request.setHeader('content-type', 'application/json; charset=utf-8');
   request.setHeader('user-agent', appUserAgentToken);
   const response = await request.send(JSON.stringify(attribution.toJson()));
+  const status = response.status ?? undefined;
+  reading.status = status;
   // The body is read and decoded whole before the status decides; malformed UTF-8 throws,
   // and so does a body longer than any confirmation needs.
   const body = await response.readBody({ maxBytes: reportBodyLimitBytes });
+  reading.bodyBytes = body.byteLength;
+  // Streaming leaves out a character cut at the end of the first KiB; bad bytes show as U+FFFD.
+  reading.body = new TextDecoder('utf-8').decode(body.subarray(0, loggedBodyBytes), { stream: true });
   const text = new TextDecoder('utf-8', { fatal: true }).decode(body);
-  const status = response.status ?? undefined;
-  if (status === undefined || status < 200 || status >= 300) return { confirmed: false, status };
+  if (status === undefined || status < 200 || status >= 300) return { confirmed: false };
   const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    return { confirmed: false, status };
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return { confirmed: false };
   const { success, data } = value as Record<string, unknown>;
-  return { confirmed: success === true && data === true, status };
+  return { confirmed: success === true && data === true };
 }
 
 /**
@@ -70,10 +82,11 @@ export async function postAppDownload(
     let client: HttpClient | null = null;
     let outcome: AttemptOutcome;
     let failure: string | undefined;
+    const reading: AttemptReading = {};
     try {
       client = deps.createHttpClient({ connectTimeoutMs: reportConnectTimeoutMs });
       outcome = await deps.clock.withTimeout(
-        attemptReport(line, client, attribution),
+        attemptReport(line, client, attribution, reading),
         reportAttemptTimeoutMs,
       );
     } catch (error) {
@@ -87,12 +100,15 @@ export async function postAppDownload(
         // A failing close leaves nothing more to abort.
       }
     }
+    // An attempt over its limit may still be reading: the log takes what it had read by then.
+    const { status, body, bodyBytes } = reading;
     observer.onEvent({
       type: 'reportAttempt',
       line,
       confirmed: outcome.confirmed,
-      ...(outcome.status !== undefined ? { status: outcome.status } : {}),
+      ...(status !== undefined ? { status } : {}),
       ...(failure !== undefined ? { error: failure } : {}),
+      ...(body !== undefined ? { body, bodyBytes } : {}),
     });
     if (outcome.confirmed) return true;
   }

@@ -4,6 +4,7 @@ import type { ShellEvent } from '../platform/ports/shellObserver';
 import { systemClock } from '../platform/systemClock';
 import { ParsedUrl } from '../url';
 import { attributionPrefsKey } from './constants';
+import { attributionRules } from './downloadAttribution';
 import { restoreDownloadAttribution } from './restoreDownloadAttribution';
 
 const nativeText =
@@ -54,7 +55,9 @@ describe('restoreDownloadAttribution', () => {
       const { restore, prefs, events } = setUp(initial, async () => nativeText);
       await expect(restore()).resolves.toEqual(nativeRecord);
       expect(prefs.getString(attributionPrefsKey)).toBe(nativeStored);
-      expect(events).toEqual([{ type: 'attribution', source: 'native' }]);
+      expect(events.filter((e) => e.type === 'attribution')).toEqual([
+        { type: 'attribution', source: 'native' },
+      ]);
     },
   );
 
@@ -80,7 +83,60 @@ describe('restoreDownloadAttribution', () => {
     await expect(restore()).resolves.toBeNull();
     expect(persist).not.toHaveBeenCalled();
     expect(prefs.getString(attributionPrefsKey)).toBe('kept');
-    expect(events).toEqual([{ type: 'attribution', source: 'none' }]);
+    expect(events.filter((e) => e.type === 'attribution')).toEqual([{ type: 'attribution', source: 'none' }]);
+  });
+
+  it.each<[string, [string, unknown][], () => Promise<unknown>, ShellEvent[]]>([
+    [
+      'a stored record that breaks a rule, then a valid native one',
+      [[attributionPrefsKey, storedText.replace('Stored123', 'Stored1')]],
+      async () => nativeText,
+      [
+        {
+          type: 'attributionRefused',
+          from: 'stored',
+          text: storedText.replace('Stored123', 'Stored1'),
+          rule: attributionRules.fingerprint,
+        },
+        { type: 'attribution', source: 'native' },
+      ],
+    ],
+    [
+      'stored text that is not JSON, then a native record that breaks a rule',
+      [[attributionPrefsKey, '{oops']],
+      async () => nativeText.replace('"channelCode":""', '"channelCode":"a b"'),
+      [
+        {
+          type: 'attributionRefused',
+          from: 'stored',
+          text: '{oops',
+          rule: expect.stringMatching(/^not JSON: ./) as string,
+        },
+        {
+          type: 'attributionRefused',
+          from: 'native',
+          text: nativeText.replace('"channelCode":""', '"channelCode":"a b"'),
+          rule: attributionRules.channelCode,
+        },
+        { type: 'attribution', source: 'none' },
+      ],
+    ],
+    [
+      'a native JSON text that is no object',
+      [],
+      async () => '["Native123"]',
+      [
+        { type: 'attributionRefused', from: 'native', text: '["Native123"]', rule: attributionRules.object },
+        { type: 'attribution', source: 'none' },
+      ],
+    ],
+    // Not a refused text: no reply, or one of another kind.
+    ['no native reply', [], async () => null, [{ type: 'attribution', source: 'none' }]],
+    ['a native reply that is no text', [], async () => ({}), [{ type: 'attribution', source: 'none' }]],
+  ])('logs each refused text with the rule it broke: %s', async (_label, initial, readNative, expected) => {
+    const { restore, events } = setUp(initial, readNative);
+    await restore();
+    expect(events).toEqual(expected);
   });
 
   it('treats an unexpected parser error like an invalid record, on both sides', async () => {

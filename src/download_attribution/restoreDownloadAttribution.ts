@@ -1,3 +1,4 @@
+import { errorMessage } from '../platform/errorText';
 import { guardedObserver } from '../platform/guardedObserver';
 import type { Clock } from '../platform/ports/clock';
 import { systemClock } from '../platform/systemClock';
@@ -14,13 +15,31 @@ export interface RestoreDownloadAttributionDeps {
 
 const defaultDeps: RestoreDownloadAttributionDeps = { clock: systemClock, observer: silentObserver };
 
+/** The record a text holds, or null; a refused text is logged with the rule it broke. */
+function recordOfText(
+  text: string,
+  from: 'stored' | 'native',
+  observer: ShellObserver,
+): DownloadAttribution | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    observer.onEvent({ type: 'attributionRefused', from, text, rule: `not JSON: ${errorMessage(error)}` });
+    return null;
+  }
+  const { record, refusal } = DownloadAttribution.validate(value);
+  if (refusal !== null) observer.onEvent({ type: 'attributionRefused', from, text, rule: refusal });
+  return record;
+}
+
 /** The stored record, or null when none is stored or the stored value does not hold a valid one. */
-function readStoredRecord(prefs: PreferenceStore): DownloadAttribution | null {
+function readStoredRecord(prefs: PreferenceStore, observer: ShellObserver): DownloadAttribution | null {
   try {
     const text = prefs.getString(attributionPrefsKey);
-    return text === null ? null : DownloadAttribution.fromJson(JSON.parse(text));
+    return text === null ? null : recordOfText(text, 'stored', observer);
   } catch {
-    // A value of another kind, text that is not JSON: the native side is asked, the value stays.
+    // A value of another kind: the native side is asked, the value stays.
     return null;
   }
 }
@@ -28,7 +47,7 @@ function readStoredRecord(prefs: PreferenceStore): DownloadAttribution | null {
 async function readNativeRecord(
   prefs: PreferenceStore,
   readNative: () => Promise<unknown>,
-  clock: Clock,
+  { clock, observer }: RestoreDownloadAttributionDeps,
 ): Promise<DownloadAttribution | null> {
   try {
     // The executor also catches a read that throws before it gives a promise.
@@ -38,12 +57,12 @@ async function readNativeRecord(
     );
     // None, or a reply of another kind than a text.
     if (typeof reply !== 'string') return null;
-    const record = DownloadAttribution.fromJson(JSON.parse(reply));
+    const record = recordOfText(reply, 'native', observer);
     if (record === null) return null;
     await prefs.setString(attributionPrefsKey, JSON.stringify(record.toJson()));
     return record;
   } catch {
-    // No handler, an error reply, no reply within the limit, bad JSON or a failed write.
+    // No handler, an error reply, no reply within the limit or a failed write.
     return null;
   }
 }
@@ -58,12 +77,12 @@ export async function restoreDownloadAttribution(
   deps: RestoreDownloadAttributionDeps = defaultDeps,
 ): Promise<DownloadAttribution | null> {
   const observer = guardedObserver(deps.observer);
-  const stored = readStoredRecord(prefs);
+  const stored = readStoredRecord(prefs, observer);
   if (stored !== null) {
     observer.onEvent({ type: 'attribution', source: 'stored' });
     return stored;
   }
-  const native = await readNativeRecord(prefs, readNative, deps.clock);
+  const native = await readNativeRecord(prefs, readNative, { clock: deps.clock, observer });
   observer.onEvent({ type: 'attribution', source: native !== null ? 'native' : 'none' });
   return native;
 }

@@ -151,6 +151,27 @@ describe('event log', () => {
     ]);
   });
 
+  it("gives a main-frame error's code and description with the fail-over, and a timeout none", async () => {
+    const shell = await startTestShell({ [lineA]: 200, [lineB]: 200 });
+    shell.controller.fireWebResourceError({
+      errorCode: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+      url: `${lineA}/`,
+    });
+    await settle();
+    await jest.advanceTimersByTimeAsync(18_000);
+    expect(shell.observer.ofType('failOver')).toEqual([
+      {
+        type: 'failOver',
+        fromIndex: 0,
+        reason: 'mainFrameError',
+        errorCode: -2,
+        description: 'net::ERR_NAME_NOT_RESOLVED',
+      },
+      { type: 'failOver', fromIndex: 1, reason: 'loadTimeout' },
+    ]);
+  });
+
   it('goes on when the observer throws', async () => {
     const shell = createTestShell();
     shell.observer.onEvent = () => {
@@ -269,10 +290,20 @@ describe('outside opening through the page-script channel', () => {
     expect(consoleError).toHaveBeenCalledTimes(reported);
   });
 
-  it('ignores a message that does not validate', async () => {
-    const shell = await post('ftp://files.example/x', () => Promise.resolve(false));
+  it.each([
+    ['ftp://files.example/x', 'notHttp'],
+    ['https:files.example/x', 'noAuthority'],
+    ['mailto:help@line-a.example', 'noAuthority'],
+    ['/page/1', 'noAuthority'],
+    ['https://[::1/x', 'notUrl'],
+  ])('ignores %j, which does not validate, and says why: %s', async (text, reason) => {
+    const shell = await post(text, () => Promise.resolve(false));
     expect(shell.launcher.urls).toEqual([]);
     expect(shell.controller.loads).toEqual([lineA]);
+    expect(shell.observer.events.slice(-2)).toEqual([
+      { type: 'channelMessage', channel: externalBrowserChannelName, text },
+      { type: 'channelMessageIgnored', channel: externalBrowserChannelName, reason },
+    ]);
   });
 
   it('hands the same URL over as often as it is posted', async () => {

@@ -26,12 +26,13 @@ import {
   noBrowserMessageDurationMs,
 } from './constants';
 import { guardedObserver } from '../platform/guardedObserver';
-import { parseExternalBrowserUri } from './page/channel/externalBrowserUri';
+import { readExternalBrowserUri } from './page/channel/externalBrowserUri';
 import { pickedFileUris, pickerOptionsFor } from './page/file_inputs/fileChooser';
 import * as lineSelection from './failover/lineSelection';
 import { lineOrigins } from './page/navigation/lineOrigins';
 import { newWindowLinkPatchScript } from './page/link_patch/linkPatchScript';
 import { classifyNavigation, isAppHost } from './page/navigation/navigationPolicy';
+import { navigationReason } from './page/navigation/navigationReason';
 import { reportUnhandledError } from '../platform/reportUnhandledError';
 import { userAgentWithToken } from './page/userAgent';
 import { errorMessage } from '../platform/errorText';
@@ -197,9 +198,10 @@ export class _WebViewShellState implements lineSelection.LineSelectionState {
   async _handleNavigationRequest(request: NavigationRequest): Promise<NavigationDecision> {
     // The decision reads only scheme and authority; the whole URL is parsed only to launch it.
     const decision = classifyNavigation(request.url, this.lines);
-    this.observer.onEvent({ type: 'navigation', url: request.url, decision });
-    if (decision === 'navigate') return 'navigate';
     const url = decision === 'launch' ? ParsedUrl.tryParse(request.url) : null;
+    const reason = navigationReason(request.url, decision, url, this.lines);
+    this.observer.onEvent({ type: 'navigation', url: request.url, decision, reason });
+    if (decision === 'navigate') return 'navigate';
     if (url !== null) await this._launch(url.toString(), 'navigation');
     return 'prevent';
   }
@@ -214,8 +216,15 @@ export class _WebViewShellState implements lineSelection.LineSelectionState {
    * launcher's platform error ends the opening at once and rejects.
    */
   async _openExternalBrowser(text: string): Promise<void> {
-    const url = parseExternalBrowserUri(text);
-    if (url === null) return;
+    const url = readExternalBrowserUri(text);
+    if (typeof url === 'string') {
+      this.observer.onEvent({
+        type: 'channelMessageIgnored',
+        channel: externalBrowserChannelName,
+        reason: url,
+      });
+      return;
+    }
     const target = url.toString();
     let opened: boolean;
     try {

@@ -143,10 +143,13 @@ export function handleWebResourceError(state: LineSelectionState, error: WebReso
   if (error.isForMainFrame === false) return;
   state._loadFailed = true;
   cancelLoadTimer(state);
+  const { errorCode, description } = error;
   state.observer.onEvent({
     type: 'failOver',
     fromIndex: state._candidateIndex,
     reason: 'mainFrameError',
+    ...(errorCode !== undefined ? { errorCode } : {}),
+    ...(description !== undefined ? { description } : {}),
   });
   state._tryNextLine().catch(reportUnhandledError);
 }

@@ -1,4 +1,5 @@
 import { ParsedUrl } from '../../../url';
+import type { ChannelMessageRefusal } from '../../../platform/ports/shellObserver';
 
 // Trimmed at both ends of a channel message. Unlike String.prototype.trim, U+0085 is included.
 const whiteSpace: ReadonlySet<number> = new Set([
@@ -21,10 +22,18 @@ function trimWhiteSpace(text: string): string {
 
 /**
  * Validates a page's request to open a URL in an outside browser: the trimmed text must
- * parse as an "http" or "https" URL with an authority (an empty one counts). Null otherwise.
+ * parse as an "http" or "https" URL with an authority (an empty one counts). Otherwise
+ * the first rule it breaks.
  */
-export function parseExternalBrowserUri(text: string): ParsedUrl | null {
+export function readExternalBrowserUri(text: string): ParsedUrl | ChannelMessageRefusal {
   const url = ParsedUrl.tryParse(trimWhiteSpace(text));
-  if (url === null || !url.hasAuthority) return null;
-  return url.scheme === 'http' || url.scheme === 'https' ? url : null;
+  if (url === null) return 'notUrl';
+  if (!url.hasAuthority) return 'noAuthority';
+  return url.scheme === 'http' || url.scheme === 'https' ? url : 'notHttp';
+}
+
+/** `readExternalBrowserUri`'s URL, or null for a message that does not validate. */
+export function parseExternalBrowserUri(text: string): ParsedUrl | null {
+  const url = readExternalBrowserUri(text);
+  return typeof url === 'string' ? null : url;
 }
