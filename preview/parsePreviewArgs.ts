@@ -15,7 +15,7 @@ export interface PreviewArgs {
   readonly screenshot: string | null;
   readonly json: boolean;
   readonly launcherFails: boolean;
-  /** Serve Chromium's DevTools for the web view on a loopback port. */
+  /** Serve Chromium's DevTools for the web view through the tab's server, behind its token. */
   readonly devtools: boolean;
   readonly help: boolean;
 }
@@ -37,7 +37,7 @@ export const previewUsage = `Usage: npm run preview -- [options]
   --screenshot FILE    save a picture of the tab once the first page (or the error view) shows, then exit
   --json               print the event log as JSON lines
   --launcher fail      the URL launcher answers that no app took the URL (the in-app fallback)
-  --devtools           serve Chromium's DevTools for the web view page (an open debugging port on 127.0.0.1)
+  --devtools           serve Chromium's DevTools for the web view page (on the tab's server, behind its token)
   --help               this text
 
 --down, --slow, --launcher and --attribution give the start state; switch them while the
