@@ -55,8 +55,8 @@ async function main(): Promise<void> {
     onDeadline: () =>
       process.stderr.write(`preview: not stopped within ${stopDeadlineMs} ms; exiting anyway\n`),
   });
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  // A closed terminal (SIGHUP) stops it too: the browser does not answer signals itself.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 
   // No page may stop the preview: a failure nobody waited for goes to the log, and it runs on.
   process.on('unhandledRejection', (reason: unknown) => {
@@ -92,7 +92,8 @@ async function main(): Promise<void> {
     } finally {
       await preview.close();
     }
-    return;
+    // A step of the stop that did not end (within its limit) may still hold the process.
+    process.exit(0);
   }
   // The tab's address is the timeline's "ready" entry, printed with the events.
 }
