@@ -35,15 +35,23 @@ describe('stopping the preview on Ctrl-C or SIGTERM', () => {
     expect(exit).toHaveBeenCalledWith(1);
   });
 
-  it.each([
-    ['while the preview starts', () => null],
-    ['a second time while it stops', () => runningPreview().preview],
-  ])('exits 1 at once when signalled %s', (_name, running) => {
+  it('exits 1 at once when signalled while the preview starts', () => {
     const exit = jest.fn();
-    const stop = createStopHandler({ running, exit, clock: systemClock });
+    createStopHandler({ running: () => null, exit, clock: systemClock })();
+    expect(exit).toHaveBeenCalledWith(1);
+  });
+
+  it('stops once for a signal that arrives again (the terminal, npm and tsx each pass it on)', async () => {
+    const exit = jest.fn();
+    const { preview, finish } = runningPreview();
+    const stop = createStopHandler({ running: () => preview, exit, clock: systemClock });
     stop();
-    if (running() !== null) stop();
-    expect(exit).toHaveBeenLastCalledWith(1);
-    expect(exit).toHaveBeenCalledTimes(1);
+    stop();
+    stop();
+    expect(preview.close).toHaveBeenCalledTimes(1);
+    expect(exit).not.toHaveBeenCalled();
+    finish();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(exit.mock.calls).toEqual([[0]]);
   });
 });

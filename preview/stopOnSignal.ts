@@ -15,17 +15,15 @@ export interface StopOptions {
 
 /**
  * What Ctrl-C and SIGTERM do: stop the preview and exit 0, or exit 1 once `deadlineMs`
- * have passed whatever the stop is waiting for. A second signal exits at once. A stop while
- * the preview starts exits at once too: what it started (the build, the browser) ends
- * with the process.
+ * have passed whatever the stop is waiting for. Further signals change nothing: npm and
+ * tsx pass on the signal that the terminal already sent to the whole process group, so
+ * one Ctrl-C arrives more than once. A stop while the preview starts exits at once: what
+ * it started (the build, the browser) ends with the process.
  */
 export function createStopHandler(options: StopOptions): () => void {
   let stopping = false;
   return () => {
-    if (stopping) {
-      options.exit(1);
-      return;
-    }
+    if (stopping) return;
     stopping = true;
     const preview = options.running();
     if (preview === null) {
