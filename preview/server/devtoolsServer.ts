@@ -8,6 +8,7 @@ import { DevtoolsFrontend } from './devtoolsFrontend';
 import { devtoolsPathPrefix, devtoolsSocketPrefix } from './devtoolsLink';
 import { DevtoolsRelay } from './devtoolsSocket';
 import type { TabAccess } from './tabAccess';
+import { pathnameOf } from './tabRequestRouter';
 
 /** DevTools on the tab's server (`--devtools`): the front end's files and the protocol's sockets. */
 export interface DevtoolsServer {
@@ -16,10 +17,6 @@ export interface DevtoolsServer {
   /** Takes a WebSocket upgrade at `/devtools/page/<target>`: from the tab's origin with the token only. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
   close(): Promise<void>;
-}
-
-function pathnameOf(request: IncomingMessage): string {
-  return (request.url ?? '/').split('?')[0];
 }
 
 /** Serves the DevTools of `browser`'s pages through the tab's server, behind its access rules. */

@@ -9,7 +9,8 @@ import { panelScriptPath, servePanelScript } from './servePanel';
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
-function pathnameOf(request: IncomingMessage): string {
+/** The path of a request to the tab's server, without its query. */
+export function pathnameOf(request: IncomingMessage): string {
   return (request.url ?? '/').split('?')[0];
 }
 
