@@ -192,11 +192,15 @@ describe('the switches of a running preview, through its control interface', () 
 
     const devtools = await control.request('GET', 'devtools');
     expect(devtools.status).toBe(302);
-    expect(devtools.location).toMatch(
-      /^http:\/\/127\.0\.0\.1:\d+\/devtools\/inspector\.html\?ws=127\.0\.0\.1:\d+\/devtools\/page\/[0-9A-F]+$/,
-    );
-    const inspector = await fetch(devtools.location!);
-    expect(inspector.status).toBe(200);
+    // DevTools come from the tab's own server, their socket behind the tab's token.
+    const { origin, port, search } = new URL(session.preview.tabUrl);
+    const inspectorUrl = new URL(devtools.location!);
+    expect(`${inspectorUrl.origin}${inspectorUrl.pathname}`).toBe(`${origin}/devtools/inspector.html`);
+    const [socketPath, socketQuery] = (inspectorUrl.searchParams.get('ws') ?? '').split('?');
+    expect(socketPath).toMatch(new RegExp(`^127\\.0\\.0\\.1:${port}/devtools/page/[0-9A-F]+$`));
+    expect(`?${socketQuery}`).toBe(search);
+    const inspector = await tab.page.request.get(devtools.location!);
+    expect(inspector.status()).toBe(200);
     await tab.page.close();
   });
 });

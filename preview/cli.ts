@@ -1,6 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 
 import { errorMessage } from '../src/platform/errorText';
+import { systemClock } from '../src/platform/systemClock';
 import { ensureBrowserSetup } from '../tools/browserSetup';
 import type { PreviewArgs } from './parsePreviewArgs';
 import { parsePreviewArgs, PreviewArgsError, previewUsage } from './parsePreviewArgs';
@@ -8,6 +9,7 @@ import { screenshotTab } from './server/screenshotTab';
 import { PortInUseError } from './server/listenOnLoopback';
 import type { PreviewHandle } from './server/startPreview';
 import { startPreview } from './server/startPreview';
+import { createStopHandler, stopDeadlineMs } from './stopOnSignal';
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -45,17 +47,16 @@ async function main(): Promise<void> {
   for (const note of setup.notes) process.stderr.write(`preview: ${note}\n`);
   if (!setup.chromium) process.exit(2);
 
-  // A stop while starting exits at once: the build and the browser end with the process.
   let preview: PreviewHandle | null = null;
-  const stop = () => {
-    if (preview === null) process.exit(1);
-    preview.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  const stop = createStopHandler({
+    running: () => preview,
+    exit: (code) => process.exit(code),
+    clock: systemClock,
+    onDeadline: () =>
+      process.stderr.write(`preview: not stopped within ${stopDeadlineMs} ms; exiting anyway\n`),
+  });
+  // A closed terminal (SIGHUP) stops it too: the browser does not answer signals itself.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 
   // No page may stop the preview: a failure nobody waited for goes to the log, and it runs on.
   process.on('unhandledRejection', (reason: unknown) => {
@@ -92,7 +93,8 @@ async function main(): Promise<void> {
     } finally {
       await preview.close();
     }
-    return;
+    // A step of the stop that did not end (within its limit) may still hold the process.
+    process.exit(0);
   }
   // The tab's address is the timeline's "ready" entry, printed with the events.
 }

@@ -19,7 +19,7 @@ export interface PreviewArgs {
   readonly screenshot: string | null;
   readonly json: boolean;
   readonly launcherFails: boolean;
-  /** Serve Chromium's DevTools for the web view on a loopback port. */
+  /** Serve Chromium's DevTools for the web view through the tab's server, behind its token. */
   readonly devtools: boolean;
   /** The phone settings the command line names; the others stay as by default. */
   readonly phone: Partial<PhoneSettings>;
@@ -43,7 +43,7 @@ export const previewUsage = `Usage: npm run preview -- [options]
   --screenshot FILE    save a picture of the tab once the first page (or the error view) shows, then exit
   --json               print the event log as JSON lines
   --launcher fail      the URL launcher answers that no app took the URL (the in-app fallback)
-  --devtools           serve Chromium's DevTools for the web view page (an open debugging port on 127.0.0.1)
+  --devtools           serve Chromium's DevTools for the web view page (on the tab's server, behind its token)
   --device D           the phone: compact (360x800@3), mid (393x851@2.75, the default), large (412x915@2.625)
                        or WxH@DPR of your own
   --network N          the web view's network: none (the default), fast4g, slow3g or offline

@@ -150,10 +150,14 @@ export async function startPreviewSession(options: PreviewOptions = {}): Promise
     events,
     openTab,
     newContext,
+    // The user's browser and the preview stop side by side: a teardown that outlives its
+    // hook's limit leaves both running in the test worker, which then cannot exit.
     async close() {
-      for (const context of contexts) await context.close().catch(() => {});
-      await userBrowser.close().catch(() => {});
-      await preview.close();
+      const closeUserBrowser = async () => {
+        for (const context of contexts) await context.close().catch(() => {});
+        await userBrowser.close().catch(() => {});
+      };
+      await Promise.all([closeUserBrowser(), preview.close()]);
     },
   };
 }

@@ -1,22 +1,29 @@
 import type { Page } from 'playwright-core';
 
-const loopback = '127.0.0.1';
+import type { TabAccess } from './tabAccess';
 
-/** Chromium's flags that serve its DevTools (inspector and protocol) on loopback only. */
-export function remoteDebuggingArgs(port: number): string[] {
-  return [`--remote-debugging-port=${port}`, `--remote-debugging-address=${loopback}`];
-}
+/** Where DevTools live on the tab's server: the front end's files, and the protocol's sockets below. */
+export const devtoolsPathPrefix = '/devtools/';
+/** The DevTools socket of a page target is this prefix and the target's id. */
+export const devtoolsSocketPrefix = `${devtoolsPathPrefix}page/`;
 
-/**
- * The address of Chromium's own DevTools for `page`, served by the browser's remote
- * debugging server (the inspector ships inside Chromium, so nothing is fetched).
- */
-export async function devtoolsUrlOf(page: Page, port: number): Promise<string> {
+/** The browser's id of `page`'s target, as the DevTools protocol names it. */
+export async function targetIdOf(page: Page): Promise<string> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-    return `http://${loopback}:${port}/devtools/inspector.html?ws=${loopback}:${port}/devtools/page/${targetInfo.targetId}`;
+    return targetInfo.targetId;
   } finally {
     await cdp.detach().catch(() => {});
   }
+}
+
+/**
+ * The address of Chromium's own DevTools on the tab's server for the target `targetId`.
+ * The front end's files open with the tab's cookie like the app's; its socket, which
+ * drives the browser, takes the token, so the token rides in the socket's address (`ws`).
+ */
+export function inspectorUrlOf(targetId: string, tabAccess: TabAccess): string {
+  const socket = `${tabAccess.host}${tabAccess.withToken(`${devtoolsSocketPrefix}${targetId}`)}`;
+  return `${tabAccess.origin}${devtoolsPathPrefix}inspector.html?${new URLSearchParams({ ws: socket }).toString()}`;
 }

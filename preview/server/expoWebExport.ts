@@ -34,10 +34,17 @@ export function runExpoWebExport({
         TMPDIR: tmpDir,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // A group of its own: Metro's workers are the export's children, and end with it.
+      detached: process.platform !== 'win32',
     });
-    // A preview that exits while building takes its build along.
+    // A preview that exits while building takes its build along, workers included.
     const stopChild = () => {
-      child.kill();
+      try {
+        if (child.pid !== undefined && process.platform !== 'win32') process.kill(-child.pid, 'SIGKILL');
+        else child.kill();
+      } catch {
+        // The build has ended already.
+      }
     };
     process.once('exit', stopChild);
     let output = '';

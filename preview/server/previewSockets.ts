@@ -1,9 +1,9 @@
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 import type { WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
 
-import { previewSocketPath } from '../../src/platform/web/previewSocketProtocol';
 import { PreviewSocketPeer } from '../../src/platform/web/previewSocketPeer';
 import { SocketSession, type SocketSessionOptions, type ServerPeer } from './socketSession';
 import type { TabAccess } from './tabAccess';
@@ -13,6 +13,8 @@ const maxBufferedFrameBytes = 4 * 1024 * 1024;
 
 /** The preview socket's endpoint on the tab's server: one session per open tab. */
 export interface PreviewSockets {
+  /** Takes a WebSocket upgrade at `previewSocketPath`: from the tab's address only. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
   /** Every open tab starts the app again. */
   coldStart(clearPreferences: boolean): void;
   /** Every open tab draws the phone's screen anew. */
@@ -20,16 +22,14 @@ export interface PreviewSockets {
   close(): Promise<void>;
 }
 
-/** Serves the preview socket at `previewSocketPath` of `server`, to the tab's address only. */
+/** Serves the preview socket to the tab's address only. */
 export function servePreviewSockets(
-  server: Server,
   tabAccess: TabAccess,
   sessionOptions: Omit<SocketSessionOptions, 'readyForFrames'>,
 ): PreviewSockets {
   // Picked files cross as base64 in one message each.
   const sockets = new WebSocketServer({
-    server,
-    path: previewSocketPath,
+    noServer: true,
     maxPayload: 512 * 1024 * 1024,
     // WebSockets are not bound by the same-origin rule: without this any site open in the
     // user's browser, or any local program, could drive the web view and the server's HTTP client.
@@ -51,6 +51,9 @@ export function servePreviewSockets(
     socket.on('error', () => socket.close());
   });
   return {
+    handleUpgrade: (request, socket, head) => {
+      sockets.handleUpgrade(request, socket, head, (socket: WebSocket) => sockets.emit('connection', socket));
+    },
     coldStart: (clearPreferences) => {
       for (const session of sessions) session.coldStart(clearPreferences);
     },

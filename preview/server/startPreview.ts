@@ -12,8 +12,9 @@ import { screenOf } from './phone/phoneDevices';
 import { createLineCaForwarder, readCaFile } from './lineCaForwarding';
 import { sameOriginAccess, type ControlAccess } from './controlAccess';
 import { createControlRoutes } from './controlRoutes';
-import { freeLoopbackPort } from '../loopbackPort';
-import { devtoolsUrlOf, remoteDebuggingArgs } from './devtoolsLink';
+import { systemClock } from '../../src/platform/systemClock';
+import { inspectorUrlOf, targetIdOf } from './devtoolsLink';
+import { startDevtoolsServer } from './devtoolsServer';
 import { formatTimelineEntry } from './formatTimelineEntry';
 import { listenOnLoopback } from './listenOnLoopback';
 import { PreviewControls } from './previewControls';
@@ -24,8 +25,9 @@ import { withPanelScript } from './servePanel';
 import { serveStaticFiles } from './serveStaticFiles';
 import { ShellEventLog } from './shellEventLog';
 import { readStartAttribution } from './startAttribution';
+import { ShutdownSteps } from './shutdownSteps';
 import { TabAccess } from './tabAccess';
-import { routeTabRequests } from './tabRequestRouter';
+import { needsToken, routeTabRequests, routeTabUpgrades } from './tabRequestRouter';
 import { ensureWebBuild } from './webBuild';
 
 export interface PreviewOptions {
@@ -44,8 +46,8 @@ export interface PreviewOptions {
   /** Print nothing (no event lines, no build output). */
   quiet?: boolean;
   /**
-   * Serve Chromium's DevTools for the web view page. Its debugging port takes no token: any
-   * local program could drive the browser through it, so it is off unless asked for.
+   * Serve Chromium's DevTools for the web view page, through the tab's server and behind
+   * its token. The browser opens no debugging port either way (playwright drives it through a pipe).
    */
   devtools?: boolean;
   /** The phone the web view is (device, network, locale, time zone); the rest as by default. */
@@ -66,6 +68,10 @@ export interface PreviewHandle {
   readonly demo: DemoLines | null;
   /** The Chromium that runs the web view pages. */
   readonly browser: Browser;
+  /**
+   * Stops everything the preview started; each step within its time limit (a step that
+   * does not end is left to the process's exit). Resolves, never rejects.
+   */
   close(): Promise<void>;
 }
 
@@ -89,9 +95,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   );
   const timeline = new PreviewTimeline();
 
-  const cleanups: (() => Promise<void>)[] = [];
+  const shutdown = new ShutdownSteps(systemClock);
   const cleanUp = async () => {
-    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
+    for (const { step, message } of await shutdown.run()) {
+      timeline.add('preview', { type: 'previewError', message: `stopping, ${step}: ${message}` });
+    }
   };
   // The port first: a taken port fails at once, before any build or browser.
   let serveFiles: RequestListener = (_request, response) => {
@@ -100,12 +108,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const server = createServer((request, response) => serveFiles(request, response));
   const port = await listenOnLoopback(server, options.port ?? 0);
   const tabAccess = new TabAccess(port);
-  cleanups.push(async () => {
+  shutdown.add('the tab server', async () => {
     await new Promise<void>((resolve) => {
       server.close(() => resolve());
       server.closeAllConnections();
     });
   });
+  let launching: Promise<Browser> | null = null;
   try {
     const demo = options.lines
       ? null
@@ -115,24 +124,31 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           onReport: ({ line, body, answer }) =>
             timeline.add('demo', { type: 'demoReport', line, body, answer }),
         });
-    if (demo) cleanups.push(() => demo.close());
+    if (demo) shutdown.add('the demo lines', () => demo.close());
     const lines = options.lines ?? demo!.lines;
 
-    const debuggingPort = options.devtools ? await freeLoopbackPort() : null;
+    launching = launchChromium([...(demo?.chromiumArgs ?? []), autoplayArg], {
+      // The preview stops the browser itself, within its time limits (and at exit in any case).
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    // A browser that starts while the build fails is still closed.
+    launching.then(
+      (browser) => shutdown.add('the browser', () => browser.close()),
+      () => {},
+    );
     const [buildDir, browser] = await Promise.all([
       ensureWebBuild(lines, { quiet: options.quiet ?? false }),
-      launchChromium([
-        ...(demo?.chromiumArgs ?? []),
-        autoplayArg,
-        ...(debuggingPort === null ? [] : remoteDebuggingArgs(debuggingPort)),
-      ]),
+      launching,
     ]);
-    cleanups.push(() => browser.close());
     const forwarder = lineCa === null ? null : createLineCaForwarder(lines, lineCa);
-    if (forwarder) cleanups.push(() => forwarder.close());
+    if (forwarder) shutdown.add('the line forwarder', () => forwarder.close());
     const phone: PhoneSettings = { ...defaultPhoneSettings, ...options.phone };
     const host = await ChromiumWebViewHost.start(browser, lines, phone, forwarder);
-    cleanups.push(() => host.close());
+    shutdown.add('the web view host', () => host.close());
+    const devtools = options.devtools ? await startDevtoolsServer(browser, tabAccess) : null;
+    if (devtools) shutdown.add('DevTools', () => devtools.close());
 
     const events = new ShellEventLog();
     if (!options.quiet) {
@@ -150,7 +166,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       caHosts: demo ? null : lines.map((line) => new URL(line).hostname),
       connectTarget: demo ? (hostname, port) => demo.connectTarget(hostname, port) : null,
     });
-    const tabOrigins = [`http://127.0.0.1:${port}`];
+    const tabOrigins = [tabAccess.origin];
     // The control interface and the files answer the printed address only, like the preview socket.
     serveFiles = tabAccess.guard(
       routeTabRequests({
@@ -158,18 +174,20 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           controls,
           timeline,
           devtoolsUrl:
-            debuggingPort === null
+            devtools === null
               ? null
               : async () => {
                   const page = host.newestPage();
-                  return page === null ? null : devtoolsUrlOf(page, debuggingPort);
+                  return page === null ? null : inspectorUrlOf(await targetIdOf(page), tabAccess);
                 },
           access: options.controlAccess ?? sameOriginAccess(tabOrigins),
         }),
         files: serveStaticFiles(buildDir, (page) => withPanelScript(withEarlySocketScript(page))),
+        devtools: devtools === null ? null : (request, response) => devtools.serveFile(request, response),
       }),
+      needsToken,
     );
-    const sockets = servePreviewSockets(server, tabAccess, {
+    const sockets = servePreviewSockets(tabAccess, {
       host,
       createHttpClient,
       readAttribution: async () => controls.attribution(),
@@ -188,7 +206,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       if (now.device !== shownDevice) sockets.showPhoneScreen();
       shownDevice = now.device;
     });
-    cleanups.push(() => sockets.close());
+    shutdown.add('the tab sockets', () => sockets.close());
+    server.on(
+      'upgrade',
+      routeTabUpgrades({
+        previewSocket: (request, socket, head) => sockets.handleUpgrade(request, socket, head),
+        devtools:
+          devtools === null ? null : (request, socket, head) => devtools.handleUpgrade(request, socket, head),
+      }),
+    );
 
     let closing: Promise<void> | null = null;
     const { tabUrl } = tabAccess;
@@ -203,6 +229,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       close: () => (closing ??= cleanUp()),
     };
   } catch (error) {
+    // A browser still starting when the build failed is closed with the rest.
+    await launching?.catch(() => {});
     await cleanUp();
     throw error;
   }

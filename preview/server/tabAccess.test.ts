@@ -19,7 +19,10 @@ beforeAll(async () => {
   access = new TabAccess(port, token);
   server.on(
     'request',
-    access.guard((_request, response) => response.writeHead(200).end('the app')),
+    access.guard(
+      (_request, response) => response.writeHead(200).end('the app'),
+      (request) => (request.url ?? '').startsWith('/control/'),
+    ),
   );
   sockets = new WebSocketServer({
     server,
@@ -51,6 +54,12 @@ function get(path: string, headers: Record<string, string> = {}): Promise<Answer
     );
     request.on('error', reject).end();
   });
+}
+
+/** The file cookie the tab's page gets, as a `Cookie` header. */
+async function fileCookie(): Promise<string> {
+  const page = await get(`/?token=${token}`);
+  return (page.headers['set-cookie'] as string[])[0].split(';')[0];
 }
 
 /** Opens the preview socket as a client sending these headers; resolves with the handshake's outcome. */
@@ -85,11 +94,26 @@ describe("the tab's server", () => {
     expect(file.headers['set-cookie']).toBeUndefined();
   });
 
+  it('sends the token to no one: the cookie, which every server on 127.0.0.1 gets, holds another value', async () => {
+    const cookie = await fileCookie();
+    expect(cookie).not.toContain(token);
+    expect(cookie).not.toContain(encodeURIComponent(token));
+    expect(cookie.split('=')[1]).toMatch(/^[\w-]{40,}$/);
+  });
+
+  it('opens with the cookie the static files only, never what needs the token', async () => {
+    const cookie = await fileCookie();
+    expect((await get('/control/timeline', { cookie })).status).toBe(403);
+    expect((await get(`/control/timeline?token=${cookie.split('=')[1]}`)).status).toBe(403);
+    expect((await get(`/control/timeline?token=${token}`)).status).toBe(200);
+  });
+
   it.each([
     ['no token', '/', {}],
     ['a wrong token', `/?token=${token.slice(0, -1)}x`, {}],
     ['a token of a different length', `/?token=${token}0`, {}],
     ['a wrong cookie', '/app.js', { cookie: `orlan-preview-${port}=nope` }],
+    ['the token in the cookie', '/app.js', { cookie: `orlan-preview-${port}=${token}` }],
     ['another preview’s cookie', '/app.js', { cookie: `orlan-preview-${port + 1}=${token}` }],
     ['a rebound host name', `/?token=${token}`, { host: `attacker.example:${port}` }],
     ['localhost instead of the printed address', `/?token=${token}`, { host: `localhost:${port}` }],
@@ -119,11 +143,7 @@ describe("the tab's preview socket", () => {
     ['localhost as origin', `?token=${token}`, () => ({ origin: `http://localhost:${port}` })],
     ['no token', '', () => ({ origin: tabOrigin() })],
     ['a wrong token', '?token=guess', () => ({ origin: tabOrigin() })],
-    [
-      'the cookie instead of the token',
-      '',
-      () => ({ origin: tabOrigin(), cookie: `orlan-preview-${port}=${token}` }),
-    ],
+    ['the token in a cookie', '', () => ({ origin: tabOrigin(), cookie: `orlan-preview-${port}=${token}` })],
     [
       'a rebound host name',
       `?token=${token}`,
@@ -131,5 +151,11 @@ describe("the tab's preview socket", () => {
     ],
   ])('refuses a client with %s', async (_name, query, headers) => {
     expect(await openBridge(query, headers())).toBe(401);
+  });
+
+  it('refuses a client with the file cookie, in a cookie or as the token', async () => {
+    const cookie = await fileCookie();
+    expect(await openBridge('', { origin: tabOrigin(), cookie })).toBe(401);
+    expect(await openBridge(`?token=${cookie.split('=')[1]}`, { origin: tabOrigin() })).toBe(401);
   });
 });

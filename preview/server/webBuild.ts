@@ -38,6 +38,11 @@ async function pruneBuilds(keep: string): Promise<void> {
 
 const building = new Map<string, Promise<string>>();
 
+/** The folder that a web build of the app with `lines` built in is kept in, built or not. */
+export async function webBuildDirOf(lines: readonly string[]): Promise<string> {
+  return path.join(cacheRoot, `web-${await webBuildKey(projectRoot, lines)}`);
+}
+
 /**
  * The folder of a web build of the app with `lines` built in. Builds are kept by key,
  * so a preview with unchanged sources and lines starts without building.
@@ -46,8 +51,8 @@ export async function ensureWebBuild(
   lines: readonly string[],
   options: { quiet?: boolean } = {},
 ): Promise<string> {
-  const key = await webBuildKey(projectRoot, lines);
-  const finalDir = path.join(cacheRoot, `web-${key}`);
+  const finalDir = await webBuildDirOf(lines);
+  const key = path.basename(finalDir).slice('web-'.length);
   if (existsSync(path.join(finalDir, 'index.html'))) return finalDir;
   const pending = building.get(key);
   if (pending) return pending;

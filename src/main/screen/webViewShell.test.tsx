@@ -53,6 +53,19 @@ const splashPointerEvents = () => screen.getByTestId('splash').props.pointerEven
 const webView = () => screen.getByTestId('web-view', { includeHiddenElements: true }).props;
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
+// The first render loads React Native's parts and the first page up loads Paper's: seconds
+// of module transforms on a cold cache, which would count against whichever test comes
+// first. One start here, outside every test's time limit, loads them all.
+beforeAll(async () => {
+  jest.useFakeTimers();
+  const { view } = await startShell(true);
+  const page = { nativeEvent: { url: `${lines[0]}/`, loading: true, canGoBack: false } };
+  act(() => webView().onLoadStart(page));
+  act(() => webView().onLoad(page));
+  await act(() => jest.advanceTimersByTimeAsync(900));
+  view.unmount();
+}, 120_000);
+
 describe('WebViewShell', () => {
   beforeEach(() => jest.useFakeTimers());
 
