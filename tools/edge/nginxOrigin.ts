@@ -20,6 +20,8 @@ export interface NginxOrigin {
   url(name: string): string;
   /** Files are served from here. */
   readonly root: string;
+  /** nginx's master process; its workers are its children. */
+  readonly pid: number;
   /** The requests nginx has logged so far. */
   requests(): Promise<OriginRequest[]>;
   stop(): Promise<void>;
@@ -118,6 +120,7 @@ http {
   }
   return {
     root,
+    pid: child.pid!,
     url: (name) => `http://127.0.0.1:${port}/${encodeURIComponent(name)}`,
     async requests() {
       const text = await readFile(accessLog, 'utf8').catch(() => '');

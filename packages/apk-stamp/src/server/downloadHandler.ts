@@ -40,18 +40,6 @@ export function jsonAnswer(
   });
 }
 
-type LengthStream = new (length: number) => TransformStream<Uint8Array, Uint8Array>;
-
-/**
- * The body with its length known to the runtime: Workers send a stream of unknown length
- * chunked and drop `Content-Length`, which a resuming download manager needs. Node's
- * adapter sends the header as it is.
- */
-function withLength(body: ReadableStream<Uint8Array>, length: number): ReadableStream<Uint8Array> {
-  const FixedLength = (globalThis as { FixedLengthStream?: LengthStream }).FixedLengthStream;
-  return FixedLength === undefined ? body : body.pipeThrough(new FixedLength(length));
-}
-
 /** The original's version and the record: the same pair always gives the same bytes. */
 async function etagOf(versionTag: string, recordText: string): Promise<string> {
   const digest = await crypto.subtle.digest(
@@ -139,10 +127,7 @@ export function createDownloadHandler(options: DownloadHandlerOptions): Download
     }
     if (choice.kind === 'part') headers['Content-Range'] = `bytes ${start}-${end - 1}/${plan.size}`;
     headers['Content-Length'] = String(end - start);
-    return new Response(body === null ? null : withLength(body, end - start), {
-      status: choice.kind === 'part' ? 206 : 200,
-      headers,
-    });
+    return new Response(body, { status: choice.kind === 'part' ? 206 : 200, headers });
   }
 
   return async (request) => {

@@ -90,6 +90,8 @@ async function send(
     reader.cancel().catch(() => undefined);
   };
   response.once('close', giveUp);
+  const length = Number(answer.headers.get('content-length'));
+  let sent = 0;
   try {
     idle.progress();
     let next = reader.read();
@@ -100,9 +102,12 @@ async function send(
       next = reader.read();
       // Awaited in the next turn; meanwhile its failure is not an unhandled one.
       next.catch(() => undefined);
+      sent += value.length;
       if (!response.write(value)) await drained(response);
       idle.progress();
     }
+    // A source that sent too little must not look like a whole download.
+    if (sent !== length) throw new RangeError(`the body has ${sent} of ${length} bytes`);
     idle.stop();
     response.off('close', giveUp);
     response.end();

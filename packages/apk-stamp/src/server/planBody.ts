@@ -23,11 +23,24 @@ export function readsSource(pieces: readonly Piece[], tail: ApkTail): boolean {
   return bodyParts(pieces, tail).some((part) => !(part instanceof Uint8Array));
 }
 
+type LengthStream = new (length: number) => TransformStream<Uint8Array, Uint8Array>;
+
+/**
+ * A pipe for a body of `length` bytes. Workers send a stream of unknown length chunked and
+ * drop `Content-Length`, which a resuming download manager needs; their `FixedLengthStream`
+ * keeps it and fails a body of another length. Elsewhere a plain pipe serves.
+ */
+function pipeOf(length: number): TransformStream<Uint8Array, Uint8Array> {
+  const FixedLength = (globalThis as { FixedLengthStream?: LengthStream }).FixedLengthStream;
+  return FixedLength === undefined ? new TransformStream() : new FixedLength(length);
+}
+
 /**
  * The body of a download: the pieces in order, each run of the original streamed from
  * `source` in the version of `tail`. The first such run is opened before this resolves,
  * so that a changed or missing object fails here, before any answer is sent; a later one
- * (a central directory too large to keep) is opened when the body reaches it.
+ * (a central directory too large to keep) is opened when the body reaches it. Runs are
+ * piped, not copied chunk by chunk, so a runtime joins two of its own streams natively.
  */
 export async function planBody(
   pieces: readonly Piece[],
@@ -37,55 +50,35 @@ export async function planBody(
   const parts = bodyParts(pieces, tail);
   const open = (part: { start: number; end: number }) => source.stream(part.start, part.end, tail.version);
   const firstRun = parts.findIndex((part) => !(part instanceof Uint8Array));
-  let opened: ReadableStream<Uint8Array> | null =
-    firstRun === -1 ? null : await open(parts[firstRun] as { start: number; end: number });
-
-  let index = 0;
-  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-  let left = 0;
-  return new ReadableStream<Uint8Array>(
-    {
-      async pull(controller) {
-        for (;;) {
-          if (reader !== null) {
-            const { done, value } = await reader.read();
-            if (!done) {
-              if (value.length > left) throw new RangeError('the source sent more than was asked');
-              left -= value.length;
-              if (value.length > 0) {
-                controller.enqueue(value);
-                return;
-              }
-              continue;
-            }
-            if (left !== 0) throw new RangeError('the source ended early');
-            reader = null;
-            index++;
-            continue;
-          }
-          if (index >= parts.length) {
-            controller.close();
-            return;
-          }
-          const part = parts[index];
-          if (part instanceof Uint8Array) {
-            for (let at = 0; at < part.length; at += readPieceBytes) {
-              controller.enqueue(part.subarray(at, at + readPieceBytes));
-            }
-            index++;
-            return;
-          }
-          const stream: ReadableStream<Uint8Array> =
-            index === firstRun && opened !== null ? opened : await open(part);
-          opened = null;
-          reader = stream.getReader();
-          left = part.end - part.start;
-        }
-      },
-      async cancel(reason) {
-        await Promise.all([reader?.cancel(reason), opened?.cancel(reason)]);
-      },
-    },
-    { highWaterMark: 0 },
+  const opened = firstRun === -1 ? null : await open(parts[firstRun] as { start: number; end: number });
+  const length = parts.reduce(
+    (sum, part) => sum + (part instanceof Uint8Array ? part.length : part.end - part.start),
+    0,
   );
+  const { readable, writable } = pipeOf(length);
+
+  const write = async () => {
+    for (const [index, part] of parts.entries()) {
+      if (part instanceof Uint8Array) {
+        const writer = writable.getWriter();
+        try {
+          for (let at = 0; at < part.length; at += readPieceBytes) {
+            await writer.write(part.subarray(at, at + readPieceBytes));
+          }
+        } finally {
+          writer.releaseLock();
+        }
+        continue;
+      }
+      const run = index === firstRun && opened !== null ? opened : await open(part);
+      await run.pipeTo(writable, { preventClose: true });
+    }
+    await writable.close();
+  };
+  write().catch(async (error: unknown) => {
+    // A client that went away has cancelled the readable side already; the source is cancelled by the pipe.
+    await writable.abort(error).catch(() => undefined);
+    await opened?.cancel(error).catch(() => undefined);
+  });
+  return readable;
 }
