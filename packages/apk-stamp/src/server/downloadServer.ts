@@ -83,6 +83,8 @@ async function send(
     response.end();
     return;
   }
+  // The headers go out now, not with the first piece of the body, which takes a read.
+  response.flushHeaders();
   const reader = answer.body.getReader();
   const idle = idleTimer(idleMs, () => response.destroy(), timers);
   const giveUp = () => {
