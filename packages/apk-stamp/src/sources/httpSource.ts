@@ -14,10 +14,10 @@ function strongEtag(response: Response): string | null {
   return etag !== null && etag.startsWith('"') ? etag : null;
 }
 
-/** The total of `Content-Range: bytes a-b/total`, or null. */
-function rangeTotal(response: Response): number | null {
-  const match = /^bytes \d+-\d+\/(\d+)$/.exec(response.headers.get('content-range') ?? '');
-  return match === null ? null : Number(match[1]);
+/** The range and total of `Content-Range: bytes a-b/total`, or null. */
+function contentRange(response: Response): { first: number; last: number; total: number } | null {
+  const match = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(response.headers.get('content-range') ?? '');
+  return match === null ? null : { first: Number(match[1]), last: Number(match[2]), total: Number(match[3]) };
 }
 
 /**
@@ -74,7 +74,14 @@ export function httpSource(
         throw unexpected(response);
       }
       if (strongEtag(response) !== version.tag) throw changed('another ETag');
-      if (!whole && rangeTotal(response) !== version.size) throw changed('another size');
+      if (!whole) {
+        const range = contentRange(response);
+        if (range !== null && range.total !== version.size) throw changed('another size');
+        if (range === null || range.first !== start || range.last !== end - 1) {
+          void response.body?.cancel();
+          throw new Error(`${description} answered another range than bytes ${start}-${end - 1}`);
+        }
+      }
       if (response.body === null) throw unexpected(response);
       return response.body;
     },
