@@ -231,6 +231,7 @@ async function main(): Promise<void> {
     const started = await startBenchServer(await compiledServer(dir), large);
     server = started.child;
     const nodePid = server.pid!;
+    const listening = rssMib(nodePid);
     const worker = await startWorker({ APK_ORIGIN_URL: nginx.url('app.apk') });
     try {
       const workerd = () =>
@@ -303,8 +304,9 @@ async function main(): Promise<void> {
           `${originBytes} origin bytes for a ${bytes}-byte download (${(originBytes / bytes).toFixed(5)})`,
       );
       console.log(
-        `Node server RSS: ${idle.toFixed(1)} MiB idle after warm-up downloads, peak ${peak.toFixed(1)} MiB during ${parallel} parallel downloads: ` +
-          `${(peak - idle).toFixed(1)} MiB added (${((peak - idle) / parallel).toFixed(2)} MiB a download)`,
+        `Node server RSS (compiled to JavaScript, no tsx): ${listening.toFixed(1)} MiB listening, ${idle.toFixed(1)} MiB after one ` +
+          `stamped download, peak ${peak.toFixed(1)} MiB during ${parallel} parallel ones: ${(peak - listening).toFixed(1)} MiB added ` +
+          `to the listening process (${((peak - listening) / parallel).toFixed(2)} MiB a download)`,
       );
     } finally {
       await worker.stop();
