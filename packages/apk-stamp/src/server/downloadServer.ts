@@ -1,6 +1,7 @@
 import { open } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
+import { readPieceBytes } from '../sources/byteSource';
 import { fileSource } from '../sources/fileSource';
 import { planStamp } from '../stampPlan';
 import { ApkTailCache } from './apkTail';
@@ -52,25 +53,27 @@ function headersOf(response: Response): Record<string, string> {
   return headers;
 }
 
-/** Resolves once `response` can take more, rejects when it closes first. */
-function drained(response: ServerResponse): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const onDrain = () => {
-      response.off('close', onClose);
-      resolve();
-    };
-    const onClose = () => {
-      response.off('drain', onDrain);
-      reject(new Error('the client went away'));
-    };
-    response.once('drain', onDrain);
+/** Writes `chunk`; resolves once it is handed on (its buffer may then be reused), rejects when the response closes first. */
+function written(response: ServerResponse, chunk: Uint8Array): Promise<void> {
+  const done = new Promise<void>((resolve, reject) => {
+    const onClose = () => reject(new Error('the client went away'));
     response.once('close', onClose);
+    response.write(chunk, (error) => {
+      response.off('close', onClose);
+      if (error) reject(error);
+      else resolve();
+    });
   });
+  // Awaited in a later turn; meanwhile its failure is not an unhandled one.
+  done.catch(() => undefined);
+  return done;
 }
 
 /**
- * Sends a Fetch response over a Node response: its body piece by piece, the next piece
- * read while the last one is written, ended when no piece moves within the idle limit.
+ * Sends a Fetch response over a Node response. The body is read into two buffers of
+ * 1 MiB that take turns: one is written while the next piece is read into the other, and a
+ * buffer is read into again only once its write is done. A download holds 2 MiB and makes
+ * no garbage per piece; it is ended when no piece moves within the idle limit.
  */
 async function send(
   answer: Response,
@@ -85,7 +88,7 @@ async function send(
   }
   // The headers go out now, not with the first piece of the body, which takes a read.
   response.flushHeaders();
-  const reader = answer.body.getReader();
+  const reader = answer.body.getReader({ mode: 'byob' });
   const idle = idleTimer(idleMs, () => response.destroy(), timers);
   const giveUp = () => {
     idle.stop();
@@ -94,20 +97,28 @@ async function send(
   response.once('close', giveUp);
   const length = Number(answer.headers.get('content-length'));
   let sent = 0;
+  const buffers = [new Uint8Array(readPieceBytes), new Uint8Array(readPieceBytes)];
+  const writes: Promise<void>[] = [Promise.resolve(), Promise.resolve()];
+  let turn = 0;
   try {
     idle.progress();
-    let next = reader.read();
+    let reading = reader.read(buffers[turn]);
     for (;;) {
-      const { done, value } = await next;
+      const { done, value } = await reading;
       if (done) break;
       idle.progress();
-      next = reader.read();
-      // Awaited in the next turn; meanwhile its failure is not an unhandled one.
-      next.catch(() => undefined);
-      sent += value.length;
-      if (!response.write(value)) await drained(response);
+      const other = 1 - turn;
+      await writes[other];
       idle.progress();
+      reading = reader.read(buffers[other]);
+      reading.catch(() => undefined);
+      sent += value.length;
+      writes[turn] = written(response, value);
+      // The read handed the buffer over; its bytes come back in `value`'s.
+      buffers[turn] = new Uint8Array(value.buffer);
+      turn = other;
     }
+    await Promise.all(writes);
     // A source that sent too little must not look like a whole download.
     if (sent !== length) throw new RangeError(`the body has ${sent} of ${length} bytes`);
     idle.stop();

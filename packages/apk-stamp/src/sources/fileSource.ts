@@ -70,13 +70,33 @@ export function fileSource(path: string): ByteSource {
       let at = start;
       let closed: Promise<void> | null = null;
       const close = () => (closed ??= file.close());
-      return new ReadableStream<Uint8Array>(
+      // A byte stream: a reader that brings its own buffers (the Node server's two) gets the
+      // file read straight into them, so a download allocates nothing per piece.
+      return new ReadableStream(
         {
+          type: 'bytes',
+          autoAllocateChunkSize: readPieceBytes,
+          async start(controller) {
+            if (at >= end) {
+              await close();
+              controller.close();
+            }
+          },
           async pull(controller) {
+            const request = controller.byobRequest!;
+            const view = request.view!;
             try {
-              const piece = await readAt(file, at, Math.min(readPieceBytes, end - at));
-              at += piece.length;
-              controller.enqueue(piece);
+              const length = Math.min(view.byteLength, end - at);
+              const { bytesRead } = await file.read(
+                new Uint8Array(view.buffer, view.byteOffset, length),
+                0,
+                length,
+                at,
+              );
+              if (bytesRead === 0)
+                throw new ObjectChangedError(`the APK ${path} became shorter while it was read`);
+              at += bytesRead;
+              request.respond(bytesRead);
               if (at >= end) {
                 await close();
                 controller.close();
