@@ -1,23 +1,32 @@
 /**
- * The APK stamp benchmark (`npm run bench:stamp`): for a synthetic APK of 100 MB (a sparse
- * file), the time to plan a stamp against a 1 MB APK; the download rate of stamped APKs
- * against the same APK sent unstamped from the same server over loopback; and the server
- * process's memory while it streams 50 stamped downloads at once. Prints the figures;
- * nothing is asserted. Options: --size MB, --rounds N.
+ * The APK stamp benchmark (`npm run bench:stamp`), on a synthetic APK of 100 MB (a sparse
+ * file), side by side in one run on one machine:
+ * - the time to plan a stamp, against a 1 MB APK;
+ * - nginx (one worker process) sending the unstamped APK, the Worker in workerd (miniflare)
+ *   stamping it from nginx as its origin, the Node server stamping it, and the same Node
+ *   process sending it unstamped: 50 parallel downloads (rate, CPU per GiB of the serving
+ *   processes), one download at a time, and the time to the first byte, each as a ratio to
+ *   nginx;
+ * - the origin requests and bytes of one warm download through the Worker;
+ * - what 50 parallel downloads add to the Node server's memory (the server compiled to
+ *   plain JavaScript, no TypeScript loader).
+ * Downloads are made by curl processes. Prints the figures; nothing is asserted.
+ * Options: --size MB, --rounds N.
  */
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import ts from 'typescript';
-import { request } from 'undici';
 
 import { attributionValueOf } from '../packages/apk-stamp/src/attributionValue';
 import { planStamp } from '../packages/apk-stamp/src/stampPlan';
 import { writeFixtureApk } from '../packages/apk-stamp/src/testing/fixtureApk';
+import { startWorker } from '../tools/edge/miniflareWorker';
+import { startNginx } from '../tools/edge/nginxOrigin';
 import { median } from './median';
 
 const { values } = parseArgs({ options: { size: { type: 'string' }, rounds: { type: 'string' } } });
@@ -25,7 +34,8 @@ const sizeMb = Number(values.size ?? 100);
 const rounds = Number(values.rounds ?? 5);
 const parallel = 50;
 const record = { deviceFingerprint: 'Bench0001', downloadPageHost: 'dl.example.com', channelCode: 'bench' };
-const headers = { referer: 'https://dl.example.com/' };
+const referer = 'https://dl.example.com/';
+const link = '/download?device_fingerprint=Bench0001&ch=bench';
 
 const repoRoot = path.resolve(__dirname, '..');
 
@@ -49,8 +59,12 @@ async function compiledServer(dir: string): Promise<string> {
   return path.join(outDir, 'bench', 'stampBenchServer.js');
 }
 
-async function syntheticApk(dir: string, megabytes: number): Promise<string> {
-  const file = path.join(dir, `app-${megabytes}mb.apk`);
+async function syntheticApk(
+  dir: string,
+  megabytes: number,
+  name = `app-${megabytes}mb.apk`,
+): Promise<string> {
+  const file = path.join(dir, name);
   await writeFixtureApk(file, {
     entries: [{ name: 'classes.dex', data: { zeros: megabytes << 20 } }],
     verity: true,
@@ -76,16 +90,6 @@ async function planTimes(apk: string, count = 300): Promise<{ median: number; p9
   return { median: median(times), p95: sorted[Math.floor(count * 0.95)] };
 }
 
-/** Downloads one URL to nowhere and gives its size and seconds. */
-async function download(url: string): Promise<{ bytes: number; seconds: number }> {
-  const start = performance.now();
-  const response = await request(url, { headers });
-  if (response.statusCode !== 200) throw new Error(`${url}: status ${response.statusCode}`);
-  let bytes = 0;
-  for await (const chunk of response.body) bytes += (chunk as Buffer).length;
-  return { bytes, seconds: (performance.now() - start) / 1000 };
-}
-
 /** The resident set size of a process, in MiB, from /proc. */
 function rssMib(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -93,11 +97,128 @@ function rssMib(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): number {
   return kib / 1024;
 }
 
+/** A process and all its descendants, from /proc. */
+function withDescendants(pid: number): number[] {
+  const all = [pid];
+  for (let i = 0; i < all.length; i++) {
+    let tasks: string[] = [];
+    try {
+      tasks = readdirSync(`/proc/${all[i]}/task`);
+    } catch {
+      continue;
+    }
+    for (const task of tasks) {
+      const children = readFileSync(`/proc/${all[i]}/task/${task}/children`, 'utf8').trim();
+      if (children !== '') all.push(...children.split(' ').map(Number));
+    }
+  }
+  return all;
+}
+
+/** CPU seconds (user and system) the processes have used so far. */
+function cpuSeconds(pids: readonly number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // A process that ended meanwhile.
+    }
+  }
+  return ticks / 100;
+}
+
+interface Fetched {
+  readonly bytes: number;
+  readonly seconds: number;
+  readonly firstByte: number;
+}
+
+/** One download by curl to nowhere: its size, its time and its time to the first byte. */
+function curl(url: string): Promise<Fetched> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      'curl',
+      [
+        '-s',
+        '-f',
+        '-o',
+        '/dev/null',
+        '-H',
+        `Referer: ${referer}`,
+        '-w',
+        '%{size_download} %{time_total} %{time_starttransfer}',
+        url,
+      ],
+      (error, stdout) => {
+        if (error) return reject(new Error(`curl ${url}: ${error.message}`));
+        const [bytes, seconds, firstByte] = stdout.trim().split(' ').map(Number);
+        resolve({ bytes, seconds, firstByte });
+      },
+    );
+  });
+}
+
+interface Target {
+  readonly name: string;
+  readonly url: string;
+  /** The processes that serve it, whose CPU counts. */
+  readonly pids: () => number[];
+}
+
+interface Figures {
+  parallelRate: number;
+  cpuPerGib: number;
+  singleRate: number;
+  firstByteMs: number;
+}
+
+const mib = 1 << 20;
+
+async function measure(
+  target: Target,
+  onParallel?: (running: Promise<unknown>) => Promise<void>,
+): Promise<Figures> {
+  await curl(target.url); // warm: the tail is read, the file is in the page cache
+  const pids = target.pids();
+  const cpuBefore = cpuSeconds(pids);
+  const start = performance.now();
+  const all = Promise.all(Array.from({ length: parallel }, () => curl(target.url)));
+  await onParallel?.(all);
+  const results = await all;
+  const seconds = (performance.now() - start) / 1000;
+  const cpu = cpuSeconds(pids) - cpuBefore;
+  const bytes = results.reduce((sum, { bytes }) => sum + bytes, 0);
+  const singles: Fetched[] = [];
+  for (let round = 0; round < rounds; round++) singles.push(await curl(target.url));
+  return {
+    parallelRate: bytes / mib / seconds,
+    cpuPerGib: cpu / (bytes / (1 << 30)),
+    singleRate: median(singles.map(({ bytes, seconds }) => bytes / mib / seconds)),
+    firstByteMs: median(singles.map(({ firstByte }) => firstByte * 1000)),
+  };
+}
+
+function startBenchServer(script: string, apk: string): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, [script, apk], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, NODE_PATH: path.join(repoRoot, 'node_modules') },
+  });
+  return new Promise((resolve, reject) => {
+    child.stdout!.once('data', (data: Buffer) => resolve({ child, port: Number(data.toString().trim()) }));
+    child.once('exit', () => reject(new Error('the bench server ended before it listened')));
+  });
+}
+
 async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'stamp-bench-'));
+  const nginx = await startNginx({ workers: 1 });
+  let server: ChildProcess | undefined;
   try {
     const small = await syntheticApk(dir, 1);
     const large = await syntheticApk(dir, sizeMb);
+    await syntheticApk(nginx.root, sizeMb, 'app.apk');
     await planTimes(small, 50); // warm-up
     for (const [name, apk] of [
       ['1 MB', small],
@@ -107,64 +228,95 @@ async function main(): Promise<void> {
       console.log(`plan a stamp, ${name} APK: median ${middle.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms`);
     }
 
-    const server = spawn(process.execPath, [await compiledServer(dir), large], {
-      stdio: ['pipe', 'pipe', 'inherit'],
-      env: { ...process.env, NODE_PATH: path.join(repoRoot, 'node_modules') },
-    });
+    const started = await startBenchServer(await compiledServer(dir), large);
+    server = started.child;
+    const nodePid = server.pid!;
+    const listening = rssMib(nodePid);
+    const worker = await startWorker({ APK_ORIGIN_URL: nginx.url('app.apk') });
     try {
-      const port = await new Promise<number>((resolve, reject) => {
-        server.stdout.once('data', (data: Buffer) => resolve(Number(data.toString().trim())));
-        server.once('exit', () => reject(new Error('the bench server ended before it listened')));
-      });
-      await measureDownloads(server.pid!, port);
+      const workerd = () =>
+        withDescendants(process.pid).filter((pid) => {
+          try {
+            return readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'workerd';
+          } catch {
+            return false;
+          }
+        });
+      const node = `http://127.0.0.1:${started.port}`;
+      const nginxTarget: Target = {
+        name: 'nginx, unstamped',
+        url: nginx.url('app.apk'),
+        pids: () => withDescendants(nginx.pid),
+      };
+      const targets: Target[] = [
+        {
+          name: 'Worker in workerd, stamped, nginx origin',
+          url: new URL(link, worker.url).href,
+          pids: () => [...workerd(), ...withDescendants(nginx.pid)],
+        },
+        { name: 'Node server, stamped', url: `${node}${link}`, pids: () => [nodePid] },
+        { name: 'Node server process, unstamped', url: `${node}/plain`, pids: () => [nodePid] },
+      ];
+      console.log(
+        `\n${sizeMb} MB APK over loopback; ${parallel} parallel downloads, then one at a time (median of ${rounds}):`,
+      );
+      const base = await measure(nginxTarget);
+      const show = (name: string, figures: Figures) =>
+        console.log(
+          `${name.padEnd(42)} ${parallel} parallel ${figures.parallelRate.toFixed(0).padStart(5)} MiB/s (${(figures.parallelRate / base.parallelRate).toFixed(2)}), ` +
+            `CPU ${figures.cpuPerGib.toFixed(2)} s/GiB (${(figures.cpuPerGib / base.cpuPerGib).toFixed(2)}); ` +
+            `single ${figures.singleRate.toFixed(0).padStart(5)} MiB/s (${(figures.singleRate / base.singleRate).toFixed(2)}); ` +
+            `first byte ${figures.firstByteMs.toFixed(2)} ms (${(figures.firstByteMs / base.firstByteMs).toFixed(2)})`,
+        );
+      show(nginxTarget.name, base);
+      let idle = 0;
+      let peak = 0;
+      for (const target of targets) {
+        const isNode = target.pids()[0] === nodePid && target.url.includes('/download');
+        const figures = await measure(
+          target,
+          isNode
+            ? async (running) => {
+                idle = rssMib(nodePid);
+                peak = idle;
+                let done = false;
+                void running.finally(() => (done = true));
+                while (!done) {
+                  peak = Math.max(peak, rssMib(nodePid));
+                  await new Promise((resolve) => setTimeout(resolve, 20));
+                }
+              }
+            : undefined,
+        );
+        show(target.name, figures);
+      }
+      console.log(
+        '(ratios to nginx in brackets; CPU counts the serving processes: workerd and nginx for the Worker)',
+      );
+
+      await curl(new URL(link, worker.url).href);
+      const seen = (await nginx.requests()).length;
+      const { bytes } = await curl(new URL(link, worker.url).href);
+      const warm = (await nginx.requests()).slice(seen);
+      const originBytes = warm.reduce((sum, request) => sum + request.bytes, 0);
+      console.log(
+        `\none warm download through the Worker: ${warm.length} origin request(s) (${warm.map((r) => `${r.method} ${r.status} ${r.range}`).join(', ')}), ` +
+          `${originBytes} origin bytes for a ${bytes}-byte download (${(originBytes / bytes).toFixed(5)})`,
+      );
+      console.log(
+        `Node server RSS (compiled to JavaScript, no tsx): ${listening.toFixed(1)} MiB listening, ${idle.toFixed(1)} MiB after one ` +
+          `stamped download, peak ${peak.toFixed(1)} MiB during ${parallel} parallel ones: ${(peak - listening).toFixed(1)} MiB added ` +
+          `to the listening process (${((peak - listening) / parallel).toFixed(2)} MiB a download)`,
+      );
     } finally {
-      server.stdin.end();
-      server.kill();
+      await worker.stop();
     }
   } finally {
+    server?.stdin?.end();
+    server?.kill();
+    await nginx.stop();
     await rm(dir, { recursive: true, force: true });
   }
-}
-
-async function measureDownloads(pid: number, port: number): Promise<void> {
-  const stamped = `http://127.0.0.1:${port}/download?device_fingerprint=Bench0001&ch=bench`;
-  const plain = `http://127.0.0.1:${port}/plain`;
-  // The parallel round first, while the process has served nothing else.
-  const listening = rssMib(pid);
-  await download(stamped);
-  const before = rssMib(pid);
-  let peak = before;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, rssMib(pid));
-  }, 20);
-  const start = performance.now();
-  const all = await Promise.all(Array.from({ length: parallel }, () => download(stamped)));
-  const seconds = (performance.now() - start) / 1000;
-  clearInterval(sampler);
-  const total = all.reduce((sum, { bytes }) => sum + bytes, 0) / (1 << 20);
-  console.log(
-    `${parallel} parallel stamped downloads: ${total.toFixed(0)} MiB in ${seconds.toFixed(1)} s ` +
-      `(${(total / seconds).toFixed(0)} MiB/s)`,
-  );
-  console.log(
-    `server RSS: ${listening.toFixed(1)} MiB listening, ${before.toFixed(1)} MiB after one stamped download, ` +
-      `peak ${peak.toFixed(1)} MiB during the ${parallel} parallel ones`,
-  );
-
-  await download(plain);
-  const rates = { stamped: [] as number[], plain: [] as number[] };
-  for (let round = 0; round < rounds; round++) {
-    for (const kind of ['stamped', 'plain'] as const) {
-      const { bytes, seconds } = await download(kind === 'stamped' ? stamped : plain);
-      rates[kind].push(bytes / (1 << 20) / seconds);
-    }
-  }
-  const stampedRate = median(rates.stamped);
-  const plainRate = median(rates.plain);
-  console.log(
-    `download over loopback, median of ${rounds}: stamped ${stampedRate.toFixed(0)} MiB/s, ` +
-      `unstamped ${plainRate.toFixed(0)} MiB/s, ratio ${(stampedRate / plainRate).toFixed(3)}`,
-  );
 }
 
 main().catch((error: unknown) => {

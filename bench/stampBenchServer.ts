@@ -12,7 +12,8 @@ import { pipeline } from 'node:stream/promises';
 import { apkContentType, downloadHandler } from '../packages/apk-stamp/src/server/downloadServer';
 
 const apkPath = process.argv[2];
-const download = downloadHandler({ apkPath });
+// Every client of the benchmark is on loopback: one address for all 50 downloads.
+const download = downloadHandler({ apkPath, maxDownloadsPerClient: 1000 });
 
 const server = createServer((request, response) => {
   if (!request.url?.startsWith('/plain')) {

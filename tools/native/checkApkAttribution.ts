@@ -16,6 +16,7 @@ import { promisify } from 'node:util';
 
 import { readAttributionRecord } from '../../packages/apk-stamp/src';
 import { DownloadAttribution } from '../../src/download_attribution';
+import { edgeDownloads } from '../edge/edgeDownloads';
 import { apksignerVerify, buildSignedApks, missingFixtureTools } from './fixtureApks';
 import {
   apkLayout,
@@ -174,6 +175,16 @@ async function check(dir: string): Promise<number> {
       `stamp write refuses ${name}: exit ${result.code}, "${result.stderr.trim()}"`,
     );
   }
+  const downloads = await timed(
+    'downloaded through the Worker in workerd (R2, nginx) and the Node server',
+    () =>
+      edgeDownloads(
+        signed.verity,
+        dir,
+        `/download?device_fingerprint=${first.deviceFingerprint}&ch=${first.channelCode}`,
+        `https://${first.downloadPageHost}/get`,
+      ),
+  );
   const verityGrowth =
     apkLayout(await readFile(grown)).cdOffset - apkLayout(await readFile(signed.verity)).cdOffset;
   report(
@@ -256,6 +267,7 @@ async function check(dir: string): Promise<number> {
     { name: 'signed, no attribution pair', file: signed.v123, expected: null },
     { name: 'v1-only: no signing block', file: signed.v1Only, expected: null },
   ];
+  for (const { name, file } of downloads) cases.push({ name, file, expected: text(first) });
   for (const [index, [name, bytes, expected]] of crafted.entries()) {
     const file = join(dir, `crafted-${index}.apk`);
     await writeFile(file, bytes);
@@ -321,6 +333,7 @@ async function check(dir: string): Promise<number> {
     ['stamped again', restamped, true, true],
     ['stamped verity-signed, block grown', grown, true, true],
     ['stamped v1+v2+v3, a block not a multiple of 4096', v123Unaligned, true, true],
+    ...downloads.map(({ name, file }): [string, string, boolean, boolean] => [name, file, true, true]),
     ['negative: a flipped byte in signed content', flipped, false, false],
     ['negative: trailing block size off by 8', await readFile(good).then(offBy8), false, false],
     ['negative: stamped verity-signed, a block not a multiple of 4096', verityUnaligned, false, false],

@@ -16,6 +16,9 @@ export interface EndOfCentralDirectory {
   readonly centralDirectoryOffset: number;
 }
 
+/** Reads exactly `count` bytes at `position` of an APK, wherever it lies (a file, an object store). */
+export type ReadRange = (position: number, count: number) => Promise<Buffer>;
+
 /** Reads `count` bytes at `position`, failing on a short read. */
 export async function readExactly(file: FileHandle, position: number, count: number): Promise<Buffer> {
   const buffer = Buffer.alloc(count);
@@ -33,12 +36,12 @@ export async function readExactly(file: FileHandle, position: number, count: num
  * through the last 64 KiB + 22 bytes; null when there is none. Only that tail is read.
  */
 export async function findEndOfCentralDirectory(
-  file: FileHandle,
+  read: ReadRange,
   fileSize: number,
 ): Promise<EndOfCentralDirectory | null> {
   if (fileSize < eocdSize) return null;
   const tailSize = Math.min(fileSize, eocdSize + maxCommentSize);
-  const tail = await readExactly(file, fileSize - tailSize, tailSize);
+  const tail = await read(fileSize - tailSize, tailSize);
   for (let at = tailSize - eocdSize; at >= 0; at--) {
     if (tail.readUInt32LE(at) !== eocdSignature) continue;
     if (at + eocdSize + tail.readUInt16LE(at + 20) !== tailSize) continue;

@@ -7,3 +7,5 @@ export { identityPlan, planStamp } from './stampPlan';
 export type { PlanPart, StampPlan } from './stampPlan';
 export { streamPlan, writePlan } from './streamPlan';
 export { writeStampedApk } from './writeStampedApk';
+export * from './handler';
+export { fileSource } from './sources/fileSource';

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 
+import { build } from 'esbuild';
 import ts from 'typescript';
 
 const packageRoot = path.resolve(__dirname, '..');
@@ -39,7 +40,7 @@ function importClosure(entries: readonly string[]): { files: Set<string>; packag
 describe('the apk-stamp package', () => {
   it('needs nothing of the app but its record and URL modules, and no package but its own', () => {
     const { files, packages } = importClosure(
-      ['index.ts', 'bin.ts', 'main.ts', 'server/main.ts'].map((entry) =>
+      ['index.ts', 'bin.ts', 'main.ts', 'server/main.ts', 'worker.ts'].map((entry) =>
         path.join(packageRoot, 'src', entry),
       ),
     );
@@ -58,5 +59,18 @@ describe('the apk-stamp package', () => {
         !name.startsWith('node:') && !builtinModules.includes(name) && !ownDependencies.includes(name),
     );
     expect(foreign).toEqual([]);
+  });
+
+  it.each(['worker.ts', 'handler.ts'])('bundles %s for a runtime without Node modules', async (entry) => {
+    // Type-only imports of Node's types are erased; esbuild fails on any import that is left.
+    const result = await build({
+      entryPoints: [path.join(packageRoot, 'src', entry)],
+      bundle: true,
+      format: 'esm',
+      platform: 'neutral',
+      write: false,
+      logLevel: 'silent',
+    });
+    expect(result.outputFiles[0].text).not.toMatch(/\bnode:|require\("(fs|path|http|crypto)"\)/);
   });
 });

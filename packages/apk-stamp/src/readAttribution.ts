@@ -23,7 +23,10 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 export async function readAttributionValueFrom(file: FileHandle): Promise<string | null> {
   try {
     const length = (await file.stat()).size;
-    const eocd = await findEndOfCentralDirectory(file, length);
+    const eocd = await findEndOfCentralDirectory(
+      (position, count) => readExactly(file, position, count),
+      length,
+    );
     if (eocd === null) return null;
     const cdOffset = eocd.centralDirectoryOffset;
     if (cdOffset < 32 || cdOffset > length) return null;

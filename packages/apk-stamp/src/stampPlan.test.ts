@@ -202,6 +202,30 @@ describe('a refused stamp', () => {
     },
   );
 
+  it('refuses a signing block that claims more than 1 MiB before reading it', async () => {
+    const apk = path.join(scratch.dir, 'huge-block.apk');
+    const size = await writeFixtureApk(apk, {
+      entries: [{ name: 'a', data: { zeros: (1 << 30) + (1 << 20) } }],
+    });
+    const file = await open(apk, 'r+');
+    const reads: number[] = [];
+    try {
+      const cdOffset = size - 22 - 46 - 1;
+      const claimed = Buffer.alloc(8);
+      claimed.writeBigUInt64LE(BigInt((1 << 30) - 8));
+      await file.write(claimed, 0, 8, cdOffset - 24);
+      const read = file.read.bind(file);
+      file.read = ((buffer: Buffer, offset: number, length: number, position: number) => {
+        reads.push(length);
+        return read(buffer, offset, length, position);
+      }) as typeof file.read;
+      await expect(planStamp(file, value)).rejects.toMatchObject({ code: 'too-large' });
+    } finally {
+      await file.close();
+    }
+    expect(Math.max(...reads)).toBeLessThan(80 * 1024);
+  });
+
   it('refuses an invalid record before any file is read', () => {
     expect(() => attributionValueOf({ ...record, deviceFingerprint: 'short' })).toThrow(
       expect.objectContaining({ code: 'invalid-record' }),

@@ -1,34 +1,11 @@
 import type { FileHandle } from 'node:fs/promises';
 import { Readable, type Writable } from 'node:stream';
 
+import { piecesOf, type Piece } from './planPieces';
 import type { StampPlan } from './stampPlan';
 
 /** Bytes read from the original at a time. */
 const chunkSize = 64 * 1024;
-
-type Piece = { readonly position: number; readonly length: number } | Buffer;
-
-/** The runs of the original and the made bytes that form bytes [start, end) of the plan. */
-function piecesOf(plan: StampPlan, start: number, end: number): Piece[] {
-  if (!(start >= 0 && start <= end && end <= plan.size)) {
-    throw new RangeError(`bytes ${start}-${end} lie outside the ${plan.size} bytes of the plan`);
-  }
-  const pieces: Piece[] = [];
-  let partStart = 0;
-  for (const part of plan.parts) {
-    const partSize = part.kind === 'source' ? part.end - part.start : part.data.length;
-    const from = Math.max(start, partStart) - partStart;
-    const to = Math.min(end, partStart + partSize) - partStart;
-    partStart += partSize;
-    if (from >= to) continue;
-    pieces.push(
-      part.kind === 'bytes'
-        ? part.data.subarray(from, to)
-        : { position: part.start + from, length: to - from },
-    );
-  }
-  return pieces;
-}
 
 async function readInto(file: FileHandle, buffer: Buffer, position: number, length: number): Promise<Buffer> {
   const { bytesRead } = await file.read(buffer, 0, length, position);

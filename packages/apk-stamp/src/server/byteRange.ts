@@ -7,6 +7,22 @@ export type RangeChoice =
   | { readonly kind: 'unsatisfiable' };
 
 /**
+ * A suffix longer than the file asks for all of it (RFC 9110 §14.1.2); range-parser
+ * refuses it, so such a suffix is written as the range from the start.
+ */
+function wholeForLongSuffixes(size: number, range: string): string {
+  if (!range.startsWith('bytes=')) return range;
+  const specs = range
+    .slice('bytes='.length)
+    .split(',')
+    .map((spec) => {
+      const suffix = /^\s*-\s*(\d+)\s*$/.exec(spec);
+      return suffix !== null && Number(suffix[1]) > size ? '0-' : spec;
+    });
+  return `bytes=${specs.join(',')}`;
+}
+
+/**
  * Reads `Range` and `If-Range` (entity tags only, compared strongly). A malformed header,
  * another unit, several ranges or a stale `If-Range` get the whole file, as HTTP allows;
  * `end` is exclusive.
@@ -19,7 +35,7 @@ export function chooseRange(
 ): RangeChoice {
   if (range === undefined) return { kind: 'whole' };
   if (ifRange !== undefined && ifRange.trim() !== etag) return { kind: 'whole' };
-  const ranges = parseRange(size, range, { combine: true });
+  const ranges = parseRange(size, wholeForLongSuffixes(size, range), { combine: true });
   if (ranges === -1) return { kind: 'unsatisfiable' };
   if (ranges === -2 || ranges.type !== 'bytes' || ranges.length !== 1) return { kind: 'whole' };
   return { kind: 'part', start: ranges[0].start, end: ranges[0].end + 1 };

@@ -1,126 +1,201 @@
-import { createHash } from 'node:crypto';
-import { open, type FileHandle } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import path from 'node:path';
 
-import { planStamp, type StampPlan } from '../stampPlan';
-import { writePlan } from '../streamPlan';
-import { chooseRange } from './byteRange';
-import { downloadRecordOf } from './downloadRecord';
+import { readPieceBytes } from '../sources/byteSource';
+import { fileSource } from '../sources/fileSource';
+import { planStamp } from '../stampPlan';
+import { ApkTailCache } from './apkTail';
+import { downloadFileName } from './downloadFileName';
+import { apkContentType, createDownloadHandler, jsonAnswer } from './downloadHandler';
+import { idleTimer, systemTimers, type Timers } from './idleTimer';
 
-export const apkContentType = 'application/vnd.android.package-archive';
+export { apkContentType, downloadFileName };
 
 export interface DownloadServerOptions {
   /** The signed APK every download is stamped from; it is only read. */
   readonly apkPath: string;
+  /** A response that makes no progress for this long (a client that stopped reading) is ended. */
+  readonly idleTimeoutMs?: number;
+  /** Responses at once; more get 503. */
+  readonly maxDownloads?: number;
+  /** Responses at once to one client address; more get 429. */
+  readonly maxDownloadsPerClient?: number;
+  /** Where a failed download is told (the client gets a short answer). */
+  readonly log?: (message: string) => void;
+  readonly timers?: Timers;
 }
 
-/** A plan for one response and what names its bytes. */
-export interface PlannedDownload {
-  readonly plan: StampPlan;
-  readonly etag: string;
+export const downloadServerDefaults = {
+  idleTimeoutMs: 30_000,
+  // Two descriptors each (the socket and the APK): well inside a limit of 1024.
+  maxDownloads: 256,
+  // A download manager may open several connections; a carrier's NAT puts many phones behind one address.
+  maxDownloadsPerClient: 16,
+} as const;
+
+/** The Fetch request of a Node request; the body is never read (GET and HEAD have none). */
+function fetchRequestOf(request: IncomingMessage): Request {
+  const headers = new Headers();
+  for (let i = 0; i + 1 < request.rawHeaders.length; i += 2) {
+    headers.append(request.rawHeaders[i], request.rawHeaders[i + 1]);
+  }
+  const url = new URL(request.url ?? '/', 'http://download.invalid');
+  const method = request.method === 'HEAD' ? 'HEAD' : request.method === 'GET' ? 'GET' : 'OPTIONS';
+  // Other methods are refused by the handler whatever they were; OPTIONS stands in for them.
+  return new Request(url, { method, headers });
 }
 
-function sendJson(response: ServerResponse, status: number, body: object): void {
-  const text = JSON.stringify(body);
-  response.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
+function headersOf(response: Response): Record<string, string> {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name] = value;
   });
-  response.end(text);
+  return headers;
 }
 
-/** The APK's own name, reduced to characters that need no quoting in a header. */
-export function downloadFileName(apkPath: string): string {
-  const name = path.basename(apkPath).replace(/[^A-Za-z0-9._-]/g, '_');
-  return name === '' || name.startsWith('.') ? 'app.apk' : name;
+/** Writes `chunk`; resolves once it is handed on (its buffer may then be reused), rejects when the response closes first. */
+function written(response: ServerResponse, chunk: Uint8Array): Promise<void> {
+  const done = new Promise<void>((resolve, reject) => {
+    const onClose = () => reject(new Error('the client went away'));
+    response.once('close', onClose);
+    response.write(chunk, (error) => {
+      response.off('close', onClose);
+      if (error) reject(error);
+      else resolve();
+    });
+  });
+  // Awaited in a later turn; meanwhile its failure is not an unhandled one.
+  done.catch(() => undefined);
+  return done;
 }
 
 /**
- * Answers a GET or HEAD for the bytes of `plan`: the whole file or one range, with the
- * headers a resuming download manager needs. The body is streamed from `file`.
+ * Sends a Fetch response over a Node response. The body is read into two buffers of
+ * 1 MiB that take turns: one is written while the next piece is read into the other, and a
+ * buffer is read into again only once its write is done. A download holds 2 MiB and makes
+ * no garbage per piece; it is ended when no piece moves within the idle limit.
  */
-export async function sendPlan(
-  request: IncomingMessage,
+async function send(
+  answer: Response,
   response: ServerResponse,
-  file: FileHandle,
-  { plan, etag }: PlannedDownload,
-  fileName: string,
+  idleMs: number,
+  timers: Timers,
 ): Promise<void> {
-  const ifRange = request.headers['if-range'];
-  // Repeated If-Range headers match nothing: the whole file is sent.
-  const choice = chooseRange(plan.size, request.headers.range, Array.isArray(ifRange) ? '' : ifRange, etag);
-  const headers: Record<string, string | number> = {
-    'Content-Type': apkContentType,
-    'Content-Disposition': `attachment; filename="${fileName}"`,
-    'Accept-Ranges': 'bytes',
-    ETag: etag,
-    // One device's file: no shared cache may keep it.
-    'Cache-Control': 'private, no-cache',
+  response.writeHead(answer.status, headersOf(answer));
+  if (answer.body === null) {
+    response.end();
+    return;
+  }
+  // The headers go out now, not with the first piece of the body, which takes a read.
+  response.flushHeaders();
+  const reader = answer.body.getReader({ mode: 'byob' });
+  const idle = idleTimer(idleMs, () => response.destroy(), timers);
+  const giveUp = () => {
+    idle.stop();
+    reader.cancel().catch(() => undefined);
   };
-  if (choice.kind === 'unsatisfiable') {
-    response.writeHead(416, { ...headers, 'Content-Range': `bytes */${plan.size}`, 'Content-Length': 0 });
-    response.end();
-    return;
-  }
-  const [start, end] = choice.kind === 'part' ? [choice.start, choice.end] : [0, plan.size];
-  if (choice.kind === 'part') headers['Content-Range'] = `bytes ${start}-${end - 1}/${plan.size}`;
-  response.writeHead(choice.kind === 'part' ? 206 : 200, { ...headers, 'Content-Length': end - start });
-  if (request.method === 'HEAD') {
-    response.end();
-    return;
-  }
-  await writePlan(file, plan, response, start, end);
-}
-
-/** The original's identity and the record: the same pair always gives the same bytes. */
-function etagOf(stats: { size: number; mtimeMs: number; ino: number }, recordText: string): string {
-  const hash = createHash('sha256').update(`${stats.size}:${stats.mtimeMs}:${stats.ino}\n${recordText}`);
-  return `"${hash.digest('base64url').slice(0, 27)}"`;
-}
-
-async function handleDownload(
-  request: IncomingMessage,
-  response: ServerResponse,
-  url: URL,
-  options: DownloadServerOptions,
-): Promise<void> {
-  const record = downloadRecordOf(url.searchParams, request.headers);
-  if (!record.ok) {
-    sendJson(response, 400, { error: record.error, message: record.message });
-    return;
-  }
-  // Opened once per response: a file renamed over the APK meanwhile does not mix into it.
-  const file = await open(options.apkPath, 'r');
+  response.once('close', giveUp);
+  const length = Number(answer.headers.get('content-length'));
+  let sent = 0;
+  const buffers = [new Uint8Array(readPieceBytes), new Uint8Array(readPieceBytes)];
+  const writes: Promise<void>[] = [Promise.resolve(), Promise.resolve()];
+  let turn = 0;
   try {
-    const plan = await planStamp(file, record.value);
-    const etag = etagOf(await file.stat(), record.text);
-    await sendPlan(request, response, file, { plan, etag }, downloadFileName(options.apkPath));
-  } finally {
-    await file.close();
+    idle.progress();
+    let reading = reader.read(buffers[turn]);
+    for (;;) {
+      const { done, value } = await reading;
+      if (done) break;
+      idle.progress();
+      const other = 1 - turn;
+      await writes[other];
+      idle.progress();
+      reading = reader.read(buffers[other]);
+      reading.catch(() => undefined);
+      sent += value.length;
+      writes[turn] = written(response, value);
+      // The read handed the buffer over; its bytes come back in `value`'s.
+      buffers[turn] = new Uint8Array(value.buffer);
+      turn = other;
+    }
+    await Promise.all(writes);
+    // A source that sent too little must not look like a whole download.
+    if (sent !== length) throw new RangeError(`the body has ${sent} of ${length} bytes`);
+    idle.stop();
+    response.off('close', giveUp);
+    response.end();
+  } catch {
+    giveUp();
+    response.destroy();
   }
 }
 
-/** The request handler: `GET|HEAD /download?device_fingerprint=…&ch=…` streams a stamped APK. */
+/** The Node request handler of the download server: the Fetch handler over the APK file, within its limits. */
 export function downloadHandler(options: DownloadServerOptions) {
+  const idleMs = options.idleTimeoutMs ?? downloadServerDefaults.idleTimeoutMs;
+  const maxDownloads = options.maxDownloads ?? downloadServerDefaults.maxDownloads;
+  const maxPerClient = options.maxDownloadsPerClient ?? downloadServerDefaults.maxDownloadsPerClient;
+  const timers = options.timers ?? systemTimers;
+  const handle = createDownloadHandler({
+    source: fileSource(options.apkPath),
+    fileName: downloadFileName(options.apkPath),
+    cache: new ApkTailCache(),
+    log: options.log,
+  });
+  let active = 0;
+  const perClient = new Map<string, number>();
+
   return (request: IncomingMessage, response: ServerResponse): void => {
-    const url = new URL(request.url ?? '/', 'http://download.invalid');
-    if (url.pathname !== '/download') {
-      sendJson(response, 404, { error: 'not_found', message: 'the download is at /download' });
+    const client = request.socket.remoteAddress ?? '';
+    const fromClient = perClient.get(client) ?? 0;
+    const refuse = (answer: Response) => void send(answer, response, idleMs, timers);
+    if (active >= maxDownloads) {
+      refuse(
+        jsonAnswer(
+          503,
+          {
+            error: 'server_busy',
+            message: 'the server is serving as many downloads as it can; try again shortly',
+          },
+          { 'Retry-After': '30' },
+        ),
+      );
       return;
     }
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.setHeader('Allow', 'GET, HEAD');
-      sendJson(response, 405, { error: 'method_not_allowed', message: 'use GET or HEAD' });
+    if (fromClient >= maxPerClient) {
+      refuse(
+        jsonAnswer(
+          429,
+          {
+            error: 'too_many_downloads',
+            message: `at most ${maxPerClient} downloads at once from one address; try again when one has ended`,
+          },
+          { 'Retry-After': '30' },
+        ),
+      );
       return;
     }
-    handleDownload(request, response, url, options).catch(() => {
-      // A client that went away ends its stream; anything before the headers is the server's fault.
-      if (!response.headersSent)
-        sendJson(response, 500, { error: 'server_error', message: 'the APK cannot be read' });
-      else response.destroy();
+    active++;
+    perClient.set(client, fromClient + 1);
+    response.once('close', () => {
+      active--;
+      const left = (perClient.get(client) ?? 1) - 1;
+      if (left === 0) perClient.delete(client);
+      else perClient.set(client, left);
     });
+    handle(fetchRequestOf(request))
+      .then((answer) => send(answer, response, idleMs, timers))
+      .catch(() => {
+        // Anything before the headers is the server's fault; after them, the stream just ends.
+        if (!response.headersSent) {
+          void send(
+            jsonAnswer(500, { error: 'server_error', message: 'the APK cannot be read' }),
+            response,
+            idleMs,
+            timers,
+          );
+        } else response.destroy();
+      });
   };
 }
 

@@ -6,9 +6,11 @@ import { checkStampable, createDownloadServer } from './downloadServer';
 
 /** The words a user types before the options: `npm run download-server --` or `apk-stamp serve`. */
 export function serveUsage(invokedAs: string): string {
-  return `Usage: ${invokedAs} --apk FILE [--port N] [--host ADDRESS]
+  return `Usage: ${invokedAs} --apk FILE [--port N] [--host ADDRESS] [--max-per-client N]
   serves GET|HEAD /download?device_fingerprint=…&ch=… as FILE stamped with that record
-  (the download page host is the request's Referer or Origin); default port 8080 on 127.0.0.1`;
+  (the download page host is the request's Referer or Origin); default port 8080 on 127.0.0.1
+  --max-per-client N: downloads at once from one address (default 16; 0 for no limit, as
+  behind a proxy on this machine, where every client has the proxy's address)`;
 }
 
 /** What the command's words gave: a server that listens, or the text to print and the exit code. */
@@ -45,7 +47,7 @@ export async function startServe(
   invokedAs = 'npm run download-server --',
 ): Promise<ServeStart> {
   const usage = serveUsage(invokedAs);
-  let values: { apk?: string; port?: string; host?: string; help?: boolean };
+  let values: { apk?: string; port?: string; host?: string; 'max-per-client'?: string; help?: boolean };
   try {
     ({ values } = parseArgs({
       args: [...argv],
@@ -53,6 +55,7 @@ export async function startServe(
         apk: { type: 'string' },
         port: { type: 'string' },
         host: { type: 'string' },
+        'max-per-client': { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -66,6 +69,11 @@ export async function startServe(
   if (!/^\d+$/.test(portText) || port > 65535) {
     return refusal(`--port takes a port number from 0 to 65535; got "${portText}"`);
   }
+  const perClientText = values['max-per-client'];
+  if (perClientText !== undefined && !/^\d{1,6}$/.test(perClientText)) {
+    return refusal(`--max-per-client takes a number of downloads, 0 for no limit; got "${perClientText}"`);
+  }
+  const perClient = perClientText === undefined ? undefined : Number(perClientText);
   const apkPath = values.apk;
   try {
     await checkStampable(apkPath);
@@ -73,7 +81,11 @@ export async function startServe(
     return refusal(`--apk ${apkPath}: ${error instanceof Error ? error.message : String(error)}`);
   }
 
-  const server = createDownloadServer({ apkPath });
+  const server = createDownloadServer({
+    apkPath,
+    maxDownloadsPerClient: perClient === 0 ? Infinity : perClient,
+    log: (message) => process.stderr.write(`download-server: ${message}\n`),
+  });
   const failure = await listen(server, port, values.host ?? '127.0.0.1');
   if (failure !== null) return refusal(failure);
   const address = server.address() as AddressInfo;
