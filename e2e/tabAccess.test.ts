@@ -182,11 +182,12 @@ describe("the tab's token, which only the tab's own page holds", () => {
     const location = (await controlClient(session.preview.tabUrl).request('GET', 'devtools')).location!;
     const inspector = await app.context.newPage();
     try {
-      await inspector.goto(location);
-      await inspector.getByText('seen-by-devtools').first().waitFor({ timeout: 30_000 });
+      // The first opening reads the front end's files (a few hundred) from the browser.
+      await inspector.goto(location, { timeout: 120_000 });
+      await inspector.getByText('seen-by-devtools').first().waitFor({ timeout: 60_000 });
     } finally {
       await inspector.close();
       await app.page.close();
     }
-  });
+  }, 240_000);
 });

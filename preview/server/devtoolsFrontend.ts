@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 const bundledOrigin = 'devtools://devtools/bundled/';
 
 /** Pages that read files at once: the inspector asks for a few hundred modules when it opens. */
-const readers = 4;
+const readers = 16;
 
 /** A file of the DevTools front end. */
 export interface DevtoolsFile {

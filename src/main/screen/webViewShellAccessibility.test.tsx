@@ -36,6 +36,16 @@ async function finishPage() {
   await act(() => jest.advanceTimersByTimeAsync(900));
 }
 
+// The first render loads React Native's parts and the first page up loads Paper's: seconds
+// of module transforms on a cold cache, which would count against whichever test comes
+// first. One start here, outside every test's time limit, loads them all.
+beforeAll(async () => {
+  jest.useFakeTimers();
+  await startShell(true);
+  await finishPage();
+  screen.unmount();
+}, 120_000);
+
 describe('WebViewShell for screen readers on Android', () => {
   beforeEach(() => jest.useFakeTimers());
 
