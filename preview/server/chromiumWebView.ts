@@ -79,6 +79,7 @@ export class ChromiumWebView {
   private closed = false;
   private currentPage!: Page;
   private cdp!: CDPSession;
+  private currentTargetId = '';
 
   private constructor(
     private readonly newPage: () => Promise<Page>,
@@ -105,6 +106,11 @@ export class ChromiumWebView {
   /** The phone settings the view's page has. */
   get phone(): PhoneSettings {
     return this.phoneEmulation.current;
+  }
+
+  /** The DevTools target id of the view's page (its main frame's id too). */
+  get targetId(): string {
+    return this.currentTargetId;
   }
 
   /** The Chromium page behind the view; a new one after a crash. */
@@ -188,6 +194,7 @@ export class ChromiumWebView {
    */
   private async closeAnnouncedWindows(cdp: CDPSession): Promise<void> {
     const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    this.currentTargetId = targetInfo.targetId;
     cdp.on(
       'Target.targetCreated',
       ({ targetInfo: created }: { targetInfo: { targetId: string; openerId?: string } }) => {
