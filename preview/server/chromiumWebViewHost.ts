@@ -147,6 +147,11 @@ export class ChromiumWebViewHost {
     return view;
   }
 
+  /** The view that the newest app start took, while its page is open. */
+  newestView(): ChromiumWebView | null {
+    return this.newest !== null && !this.newest.page.isClosed() ? this.newest : null;
+  }
+
   /** The page of the view that the newest app start took, while it is open. */
   newestPage(): Page | null {
     const page = this.newest?.page ?? null;

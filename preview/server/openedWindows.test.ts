@@ -42,7 +42,9 @@ afterAll(async () => {
   await host?.close();
   await browser?.close();
   await Promise.all(
-    [lineServer, foreignServer].map((server) => new Promise<void>((resolve) => server.close(() => resolve()))),
+    [lineServer, foreignServer].map(
+      (server) => new Promise<void>((resolve) => server.close(() => resolve())),
+    ),
   );
 });
 

@@ -12,9 +12,11 @@ import { screenOf } from './phone/phoneDevices';
 import { createLineCaForwarder, readCaFile } from './lineCaForwarding';
 import { sameOriginAccess, type ControlAccess } from './controlAccess';
 import { createControlRoutes } from './controlRoutes';
+import { ControlError } from './controlChange';
+import type { ChromiumWebView } from './chromiumWebView';
 import { freeLoopbackPort } from '../loopbackPort';
 import { devtoolsUrlOf, remoteDebuggingArgs } from './devtoolsLink';
-import { formatTimelineEntry } from './formatTimelineEntry';
+import { formatTimelineEntry, isNotableEntry } from './formatTimelineEntry';
 import { listenOnLoopback } from './listenOnLoopback';
 import { PreviewControls } from './previewControls';
 import { PreviewTimeline, timelineJsonLine } from './previewTimeline';
@@ -137,6 +139,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const events = new ShellEventLog();
     if (!options.quiet) {
       timeline.on((entry) => {
+        if (!isNotableEntry(entry)) return;
         process.stdout.write(`${options.json ? timelineJsonLine(entry) : formatTimelineEntry(entry)}\n`);
       });
     }
@@ -151,6 +154,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       connectTarget: demo ? (hostname, port) => demo.connectTarget(hostname, port) : null,
     });
     const tabOrigins = [`http://127.0.0.1:${port}`];
+    const viewForPanel = (): ChromiumWebView => {
+      const view = host.newestView();
+      if (view === null) throw new ControlError('no web view page yet: open the tab first');
+      return view;
+    };
     // The control interface and the files answer the printed address only, like the preview socket.
     serveFiles = tabAccess.guard(
       routeTabRequests({
@@ -165,6 +173,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
                   return page === null ? null : devtoolsUrlOf(page, debuggingPort);
                 },
           access: options.controlAccess ?? sameOriginAccess(tabOrigins),
+          page: {
+            open: (target) => viewForPanel().openAsPage(target),
+            reload: () => viewForPanel().reloadAsPage(),
+          },
         }),
         files: serveStaticFiles(buildDir, (page) => withPanelScript(withEarlySocketScript(page))),
       }),
@@ -175,10 +187,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       readAttribution: async () => controls.attribution(),
       launcherFails: () => controls.launcherFails(),
       phoneScreen: () => screenOf(controls.phone().device),
-      onEvent: (event, atMs) => {
-        timeline.addShellEvent(event, atMs);
+      onEvent: (event, atMs, from) => {
+        timeline.addShellEvent(event, atMs, from);
         events.add(event);
       },
+      onShellCreated: (shell, atMs, from) => timeline.startShell(shell, atMs, from),
+      onPageMessage: (event, from) => timeline.add('page', event, from),
     });
     controls.onAction((action) => sockets.coldStart(action.clearPreferences));
     let shownDevice = phone.device;
