@@ -122,4 +122,19 @@ describe("the panel's timeline and address field", () => {
     await timelineRow('shell #2 created: times start again from 0').waitFor();
     expect(await panel().locator('.log .separator').count()).toBe(2);
   });
+
+  it('names the tab of each entry while several are open', async () => {
+    const second = await session.openTab(await session.newContext(wideWindow));
+    await second.untilShown();
+    const rows = await tab.page
+      .getByTestId('panel-timeline')
+      .locator('div')
+      .evaluateAll((elements) => elements.map((element) => element.textContent ?? ''));
+    expect(rows).toEqual(expect.arrayContaining([expect.stringMatching(/^\d+ msline chosen .*\[tab 2\]$/)]));
+    const entries = await control.timeline();
+    expect(entries.filter((entry) => entry.type === 'lineChosen').map((entry) => entry.tab)).toEqual(
+      expect.arrayContaining([1, 2]),
+    );
+    await second.page.close();
+  });
 });
