@@ -79,6 +79,14 @@ describe('a window that a page opens', () => {
       },
     ],
     [
+      'a window opened blank, then sent to the address',
+      '/later?by=location',
+      (url: string) => {
+        const opened = window.open('', '_blank');
+        if (opened) opened.location.href = url;
+      },
+    ],
+    [
       'a form with target=_blank (POST)',
       '/posted?by=form',
       (url: string) => {
