@@ -174,6 +174,8 @@ describe('the switches of a running preview, through its control interface', () 
     await tab.untilShown();
     const panel = tab.page.getByTestId('preview-panel');
     await panel.waitFor({ state: 'visible' });
+    // Started with --devtools: the panel links to them.
+    await panel.getByTestId('panel-devtools').waitFor({ state: 'visible' });
     const phone = await tab.page.getByTestId('preview-phone-frame').boundingBox();
     const side = await panel.boundingBox();
     expect(phone!.x + phone!.width).toBeLessThanOrEqual(side!.x);

@@ -33,7 +33,8 @@ export interface PreviewSession {
    * localStorage) of earlier starts are kept; without it the tab starts fresh.
    */
   openTab(context?: BrowserContext): Promise<AppTab>;
-  newContext(): Promise<BrowserContext>;
+  /** A context of the user's browser, its window phone-sized unless `viewport` is given. */
+  newContext(viewport?: { width: number; height: number }): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
@@ -107,8 +108,8 @@ export async function startPreviewSession(options: PreviewOptions = {}): Promise
   const contexts: BrowserContext[] = [];
   const taken = new Set<Page>();
 
-  const newContext = async (): Promise<BrowserContext> => {
-    const context = await userBrowser.newContext({ viewport: tabViewport });
+  const newContext = async (viewport = tabViewport): Promise<BrowserContext> => {
+    const context = await userBrowser.newContext({ viewport });
     contexts.push(context);
     return context;
   };

@@ -19,6 +19,14 @@
     text: string;
     kind: string;
   }
+  /** The fields of an entry's JSON line that the panel reads. */
+  interface EntryFields {
+    at: number;
+    level?: string;
+    line?: string;
+    index?: number;
+    tab?: number;
+  }
 
   const width = 460;
   const demoRecord =
@@ -55,6 +63,23 @@
     phoneSwitch: '#ad1457',
     previewError: '#c62828',
     ready: '#1f2329',
+    pageConsole: '#8a4b00',
+    pageError: '#c62828',
+    pageOpen: '#ad1457',
+    pageReload: '#ad1457',
+    shellCreated: '#5c6370',
+  };
+  /** The page's console levels shown unless "all console messages" is ticked. */
+  const notableLevels = ['error', 'warning'];
+  /** When each switch takes effect in the app. */
+  const takesEffect: Record<string, string> = {
+    line: "at the app's next probe or load",
+    launcher: 'at the next launch',
+    attribution: 'at the next cold start',
+    device: 'at once',
+    network: 'at once',
+    locale: 'at the next cold start',
+    timezone: 'at the next cold start',
   };
 
   /** The control interface's address; the query of the tab's own address goes along. */
@@ -80,6 +105,7 @@
 #vesk-preview-panel .log div { white-space: pre-wrap; word-break: break-all; }
 #vesk-preview-panel .log .at { color: #8a8f98; display: inline-block; min-width: 62px; }
 #vesk-preview-panel .error { color: #c62828; min-height: 1em; }
+#vesk-preview-panel .log .separator { border-top: 1px solid #8a8f98; margin-top: 4px; }
 `;
   document.head.appendChild(style);
 
@@ -89,8 +115,13 @@
   panel.innerHTML = `
 <div class="row" style="justify-content: space-between">
   <strong>Orlan preview</strong>
-  <a data-testid="panel-devtools" target="_blank" rel="noopener">DevTools for the page ↗</a>
+  <a data-testid="panel-devtools" target="_blank" rel="noopener" hidden>DevTools for the page ↗</a>
 </div>
+<div class="row"><label>Line in use</label><span data-testid="panel-line-in-use">none yet</span></div>
+<form class="row" data-address>
+  <label for="panel-address">Address</label>
+  <input id="panel-address" data-testid="panel-address" placeholder="/page/1 or https://…" style="flex: 1">
+  <button type="submit">Open</button></form>
 <h2>Switches</h2>
 <div data-lines>
   <div class="row"><label for="panel-line-a">Line A</label><select id="panel-line-a" data-line="a"></select></div>
@@ -118,10 +149,14 @@
 <div class="row"><label></label>
   <button type="button" data-action="cold">Cold start</button>
   <button type="button" data-action="clear">Clear preferences and start</button></div>
+<div class="row" data-effect hidden><span data-testid="panel-effect" style="flex: 1"></span>
+  <button type="button" data-action="reload" data-testid="panel-reload" hidden>Reload the page</button></div>
 <div class="error" data-error></div>
 <h2>Timeline <span style="font-weight: normal; color: #5c6370">(ms since the shell's creation)</span></h2>
 <div class="row">
   <input data-filter placeholder="filter, e.g. probe or line-b" style="flex: 1">
+  <label style="width: auto"><input type="checkbox" data-all-console data-testid="panel-all-console">
+    all console messages</label>
   <button type="button" data-copy>Copy</button>
   <button type="button" data-download>Download</button>
 </div>
@@ -140,18 +175,28 @@
   const log = find<HTMLDivElement>('.log');
   const errorLine = find<HTMLDivElement>('[data-error]');
   const filter = find<HTMLInputElement>('[data-filter]');
+  const allConsole = find<HTMLInputElement>('[data-all-console]');
+  const lineInUse = find<HTMLElement>('[data-testid="panel-line-in-use"]');
+  const effectRow = find<HTMLElement>('[data-effect]');
+  const effectText = find<HTMLElement>('[data-testid="panel-effect"]');
+  const reloadButton = find<HTMLButtonElement>('[data-action="reload"]');
+  const devtoolsLink = find<HTMLAnchorElement>('[data-testid="panel-devtools"]');
+  const address = find<HTMLInputElement>('#panel-address');
   const launcher = find<HTMLSelectElement>('#panel-launcher');
   const attribution = find<HTMLSelectElement>('#panel-attribution');
   const lineSelects = [...panel.querySelectorAll<HTMLSelectElement>('select[data-line]')];
   const phoneSelects = [...panel.querySelectorAll<HTMLSelectElement>('select[data-phone]')];
-  find<HTMLAnchorElement>('[data-testid="panel-devtools"]').href = controlUrl('devtools');
+  devtoolsLink.href = controlUrl('devtools');
   for (const select of lineSelects) {
     for (const [value, label] of lineModes) select.add(new Option(label, value));
   }
 
   let entries: Entry[] = [];
+  /** The state the preview last said it has: a switch it refused goes back to it. */
+  let lastState: State | null = null;
 
-  async function post(path: string, body: unknown): Promise<void> {
+  /** Posts to the control interface; true when it took the request. */
+  async function post(path: string, body: unknown): Promise<boolean> {
     errorLine.textContent = '';
     try {
       const response = await fetch(controlUrl(path), {
@@ -159,13 +204,36 @@
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
       });
-      if (!response.ok) errorLine.textContent = ((await response.json()) as { error: string }).error;
+      if (response.ok) return true;
+      errorLine.textContent = ((await response.json()) as { error: string }).error;
     } catch (error) {
       errorLine.textContent = `the preview did not answer: ${String(error)}`;
     }
+    if (lastState !== null) showState(lastState);
+    return false;
+  }
+
+  /** Switches what `change` names and says when it takes effect; a line's switch offers a reload. */
+  async function switchTo(what: string, label: string, change: unknown): Promise<void> {
+    if (!(await post('state', change))) return;
+    effectText.textContent = `${label}: takes effect ${takesEffect[what]}.`;
+    reloadButton.hidden = what !== 'line';
+    effectRow.hidden = false;
+  }
+
+  const entryFields = (entry: Entry): EntryFields => JSON.parse(entry.json) as EntryFields;
+
+  /** The line in use after `entry`, for the entries that change it. */
+  function followLineInUse(entry: Entry): void {
+    const fields = entryFields(entry);
+    const tab = fields.tab === undefined ? '' : ` (tab ${fields.tab})`;
+    if (entry.kind === 'lineChosen') lineInUse.textContent = `#${fields.index} ${fields.line}${tab}`;
+    else if (entry.kind === 'networkError') lineInUse.textContent = `none: no line answers${tab}`;
+    else if (entry.kind === 'shellCreated') lineInUse.textContent = `choosing a line${tab}`;
   }
 
   function showState(state: State): void {
+    lastState = state;
     find<HTMLElement>('[data-lines]').hidden = state.lines === null;
     find<HTMLElement>('[data-own-lines]').hidden = state.lines !== null;
     for (const select of lineSelects) {
@@ -189,6 +257,9 @@
   }
 
   function matches(entry: Entry): boolean {
+    if (entry.kind === 'pageConsole' && !allConsole.checked) {
+      if (!notableLevels.includes(entryFields(entry).level ?? '')) return false;
+    }
     const words = filter.value.trim().toLowerCase();
     return words === '' || `${entry.kind} ${entry.text}`.toLowerCase().includes(words);
   }
@@ -197,8 +268,9 @@
     const line = document.createElement('div');
     const at = document.createElement('span');
     at.className = 'at';
-    at.textContent = `${(JSON.parse(entry.json) as { at: number }).at} ms`;
+    at.textContent = `${entryFields(entry).at} ms`;
     line.append(at, entry.text);
+    if (entry.kind === 'shellCreated') line.className = 'separator';
     line.style.color = kindColours[entry.kind] ?? '#1f2329';
     line.dataset.kind = entry.kind;
     return line;
@@ -209,20 +281,39 @@
     log.scrollTop = log.scrollHeight;
   }
 
+  const chosen = (select: HTMLSelectElement): string => select.selectedOptions[0]?.text ?? select.value;
   for (const select of lineSelects) {
+    const line = select.dataset.line!;
     select.addEventListener(
       'change',
-      () => void post('state', { lines: { [select.dataset.line!]: select.value } }),
+      () =>
+        void switchTo('line', `Line ${line.toUpperCase()} ${chosen(select)}`, {
+          lines: { [line]: select.value },
+        }),
     );
   }
-  launcher.addEventListener('change', () => void post('state', { launcher: launcher.value }));
+  launcher.addEventListener(
+    'change',
+    () => void switchTo('launcher', `The launcher ${chosen(launcher)}`, { launcher: launcher.value }),
+  );
   for (const select of phoneSelects) {
-    select.addEventListener('change', () => void post('state', { [select.dataset.phone!]: select.value }));
+    const setting = select.dataset.phone!;
+    select.addEventListener(
+      'change',
+      () => void switchTo(setting, `The ${setting} ${chosen(select)}`, { [setting]: select.value }),
+    );
   }
   attribution.addEventListener('change', () => {
     const text = { none: null, record: demoRecord, invalid: invalidRecord }[attribution.value];
-    if (text !== undefined) void post('state', { attribution: text });
+    if (text !== undefined)
+      void switchTo('attribution', `The attribution: ${chosen(attribution)}`, { attribution: text });
   });
+  reloadButton.addEventListener('click', () => void post('reload', {}));
+  find<HTMLFormElement>('[data-address]').addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (address.value.trim() !== '') void post('open', { url: address.value.trim() });
+  });
+  allConsole.addEventListener('change', showAll);
   find('[data-action="cold"]').addEventListener(
     'click',
     () => void post('cold-start', { clearPreferences: false }),
@@ -251,7 +342,12 @@
   // Each connection of the stream starts with the whole timeline.
   stream.addEventListener('open', () => {
     entries = [];
+    lineInUse.textContent = 'none yet';
     showAll();
+  });
+  stream.addEventListener('panel', (event) => {
+    devtoolsLink.hidden = !(JSON.parse((event as MessageEvent<string>).data) as { devtools: boolean })
+      .devtools;
   });
   stream.addEventListener('state', (event) =>
     showState(JSON.parse((event as MessageEvent<string>).data) as State),
@@ -259,6 +355,7 @@
   stream.addEventListener('entry', (event) => {
     const entry = JSON.parse((event as MessageEvent<string>).data) as Entry;
     entries.push(entry);
+    followLineInUse(entry);
     if (!panel.isConnected || !matches(entry)) return;
     const follow = log.scrollTop + log.clientHeight >= log.scrollHeight - 4;
     log.append(row(entry));

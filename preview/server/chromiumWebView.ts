@@ -35,7 +35,17 @@ export interface ChromiumWebViewEvents {
   frame(jpegBase64: string): void;
   /** The page's renderer died and a new page took its place. */
   renderProcessGone(): void;
+  /** A console message of the page or one of its frames (`level` as Chromium names it), with the page's URL. */
+  consoleMessage?(level: string, text: string, pageUrl: string): void;
+  /** An error that the page's script did not catch, with the page's URL. */
+  pageError?(message: string, pageUrl: string): void;
 }
+
+/** A console message or an error longer than this is cut: a log line, not a dump. */
+const maxPageMessageChars = 4000;
+
+const clipped = (text: string): string =>
+  text.length > maxPageMessageChars ? `${text.slice(0, maxPageMessageChars)}…` : text;
 
 interface FrameNavigated {
   readonly frame: {
@@ -79,6 +89,7 @@ export class ChromiumWebView {
   private closed = false;
   private currentPage!: Page;
   private cdp!: CDPSession;
+  private currentTargetId = '';
 
   private constructor(
     private readonly newPage: () => Promise<Page>,
@@ -105,6 +116,11 @@ export class ChromiumWebView {
   /** The phone settings the view's page has. */
   get phone(): PhoneSettings {
     return this.phoneEmulation.current;
+  }
+
+  /** The DevTools target id of the view's page (its main frame's id too). */
+  get targetId(): string {
+    return this.currentTargetId;
   }
 
   /** The Chromium page behind the view; a new one after a crash. */
@@ -152,6 +168,15 @@ export class ChromiumWebView {
       if (this.documentUrl !== null && !this.documentSuperseded) this.events.pageFinished(this.documentUrl);
     });
     page.on('crash', () => void this.replaceCrashedPage(page));
+    // Playwright reads these from the events Chromium sends it anyway: nothing more is asked of the page.
+    page.on('console', (message) => {
+      if (page === this.currentPage)
+        this.events.consoleMessage?.(message.type(), clipped(message.text()), page.url());
+    });
+    page.on('pageerror', (error) => {
+      if (page === this.currentPage)
+        this.events.pageError?.(clipped(`${error.name}: ${error.message}`), page.url());
+    });
     cdp.on('Page.windowOpen', ({ url }: { url: string }) => {
       if (this.closed || page !== this.currentPage || url === 'about:blank') return;
       this.announcedWindows.approve(url);
@@ -188,6 +213,7 @@ export class ChromiumWebView {
    */
   private async closeAnnouncedWindows(cdp: CDPSession): Promise<void> {
     const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    this.currentTargetId = targetInfo.targetId;
     cdp.on(
       'Target.targetCreated',
       ({ targetInfo: created }: { targetInfo: { targetId: string; openerId?: string } }) => {
@@ -347,6 +373,37 @@ export class ChromiumWebView {
     this.page.goto(url, { waitUntil: 'commit' }).catch(() => {
       // Failures reach the app as web resource errors.
     });
+  }
+
+  /**
+   * Opens `target`, a URL or a path against the page's own address, as the page itself
+   * would: an http or https address through `location.assign` in the page, so that the
+   * app decides about it like about any other navigation of the page; another scheme as a
+   * link of that scheme. Answers the whole address.
+   */
+  async openAsPage(target: string): Promise<string> {
+    const base = this.documentUrl ?? this.page.url();
+    let url: URL;
+    try {
+      url = base.startsWith('http') ? new URL(target, base) : new URL(target);
+    } catch {
+      throw new Error(`not a URL, nor a path against the page's address ${base}: ${target}`);
+    }
+    // A javascript: address would run the text in the page instead of opening anything.
+    if (url.protocol === 'javascript:') throw new Error('a javascript: address is no page to open');
+    if (url.protocol === 'http:' || url.protocol === 'https:') {
+      await this.settling;
+      await this.evaluate(`location.assign(${JSON.stringify(url.href)})`);
+    } else {
+      await this.otherSchemeNavigation(url.href);
+    }
+    return url.href;
+  }
+
+  /** Reloads the page as the page itself would (`location.reload()`), through the app's decision. */
+  async reloadAsPage(): Promise<void> {
+    await this.settling;
+    await this.evaluate('location.reload()');
   }
 
   async runJavaScript(script: string): Promise<void> {

@@ -1,9 +1,10 @@
-import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 
 import { webViewViewportOf, type ViewportSize } from '../../src/platform/web/previewSocketProtocol';
 import type { ChromiumWebViewEvents } from './chromiumWebView';
 import { ChromiumWebView } from './chromiumWebView';
 import type { RequestForwarder } from './heldRoute';
+import { failOpenedWindowRequests } from './openedWindowRequests';
 import { PhoneEmulation, type PhoneSettings } from './phone/phoneEmulation';
 import { defaultPhoneDevice, screenOf } from './phone/phoneDevices';
 import { defaultLocale, defaultTimezone } from './phone/phoneLocale';
@@ -52,6 +53,7 @@ export class ChromiumWebViewHost {
 
   private constructor(
     private readonly context: BrowserContext,
+    private readonly browserSession: CDPSession,
     private readonly lines: readonly string[],
     private phone: PhoneSettings,
     private readonly chromiumVersion: string,
@@ -68,7 +70,15 @@ export class ChromiumWebViewHost {
     forward: RequestForwarder | null = null,
   ): Promise<ChromiumWebViewHost> {
     const context = await browser.newContext({ viewport: null });
-    const host = new ChromiumWebViewHost(context, lines, phone, browser.version());
+    const browserSession = await browser.newBrowserCDPSession();
+    const host = new ChromiumWebViewHost(context, browserSession, lines, phone, browser.version());
+    await failOpenedWindowRequests(browserSession, {
+      isViewTarget: (targetId) => host.viewOfTarget(targetId) !== undefined,
+      onWindowRequest: (opener, windowTarget, url) => {
+        browserSession.send('Target.closeTarget', { targetId: windowTarget }).catch(() => {});
+        void host.viewOfTarget(opener)?.openedWindowNavigation(url, 'openedPage');
+      },
+    });
     if (forward !== null) {
       // Only requests to the lines pass the forwarder; every other goes straight on.
       const origins = new Set(lines.map((line) => new URL(line).origin));
@@ -82,9 +92,15 @@ export class ChromiumWebViewHost {
     return host;
   }
 
+  private viewOfTarget(targetId: string): ChromiumWebView | undefined {
+    return [...this.views.values()].find((view) => view.targetId === targetId);
+  }
+
   /**
    * A window that a view's page opened goes at its first address: its view loads that
-   * address itself (one that the window was opened on was announced to it already).
+   * address itself (one that the window was opened on was announced to it already). A
+   * request of the window never leaves (see `failOpenedWindowRequests`); what commits
+   * without one (a `data:` address) is caught here.
    */
   private async closeOpenedWindow(page: Page): Promise<void> {
     const opener = await page.opener().catch(() => null);
@@ -97,9 +113,6 @@ export class ChromiumWebViewHost {
       page.close().catch(() => {});
       void openerView.openedWindowNavigation(url, 'openedPage');
     };
-    page.on('request', (request: Request) => {
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) leave(request.url());
-    });
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) leave(frame.url());
     });
@@ -134,6 +147,11 @@ export class ChromiumWebViewHost {
     return view;
   }
 
+  /** The view that the newest app start took, while its page is open. */
+  newestView(): ChromiumWebView | null {
+    return this.newest !== null && !this.newest.page.isClosed() ? this.newest : null;
+  }
+
   /** The page of the view that the newest app start took, while it is open. */
   newestPage(): Page | null {
     const page = this.newest?.page ?? null;
@@ -163,6 +181,7 @@ export class ChromiumWebViewHost {
 
   async close(): Promise<void> {
     await this.spare.close();
+    await this.browserSession.detach().catch(() => {});
     await this.context.close().catch(() => {});
   }
 }

@@ -18,7 +18,15 @@ export interface ControlRoutesOptions {
   /** Null while the preview serves no DevTools (started without `--devtools`). */
   readonly devtoolsUrl: (() => Promise<string | null>) | null;
   readonly access: ControlAccess;
+  /** The newest web view's page, opened or reloaded as the page itself would. */
+  readonly page?: {
+    /** Opens a URL or a path; answers the whole address. */
+    readonly open: (target: string) => Promise<string>;
+    readonly reload: () => Promise<void>;
+  };
 }
+
+const maxAddressChars = 8 * 1024;
 
 /** An entry as the panel shows it: the JSON line's fields and the readable text. */
 function panelEntry(entry: TimelineEntry): { json: string; text: string; kind: string } {
@@ -35,7 +43,9 @@ function panelEntry(entry: TimelineEntry): { json: string; text: string; kind: s
  *   starts the app again;
  * - `GET /control/timeline`: the timeline as JSON lines;
  * - `GET /control/stream`: server-sent events `state` and `entry`, from the beginning;
- * - `GET /control/devtools`: a redirect to Chromium's DevTools for the web view page.
+ * - `GET /control/devtools`: a redirect to Chromium's DevTools for the web view page;
+ * - `POST /control/open` with `{"url":"/path"}` or a whole URL: the web view's page opens it
+ *   as its own navigation (the app decides about it); `POST /control/reload`: the page reloads.
  */
 export function createControlRoutes(
   options: ControlRoutesOptions,
@@ -62,6 +72,30 @@ export function createControlRoutes(
         sendJson(response, 200, controls.state());
         return;
       }
+      case 'POST /control/open': {
+        const body = await readJson(request);
+        const target = (body as { url?: unknown } | null)?.url;
+        if (typeof target !== 'string' || target.trim() === '' || target.length > maxAddressChars) {
+          throw new ControlError('"url" takes a path such as "/page/1" or a whole URL');
+        }
+        if (!options.page) throw new ControlError('this preview opens no addresses');
+        const url = await options.page.open(target.trim()).catch((error: unknown) => {
+          throw error instanceof ControlError ? error : new ControlError(errorMessage(error));
+        });
+        timeline.add('control', { type: 'pageOpen', url });
+        sendJson(response, 200, { url });
+        return;
+      }
+      case 'POST /control/reload': {
+        await readJson(request);
+        if (!options.page) throw new ControlError('this preview reloads no page');
+        await options.page.reload().catch((error: unknown) => {
+          throw error instanceof ControlError ? error : new ControlError(errorMessage(error));
+        });
+        timeline.add('control', { type: 'pageReload' });
+        sendJson(response, 200, {});
+        return;
+      }
       case 'GET /control/timeline':
         response.writeHead(200, { 'content-type': 'application/x-ndjson', 'cache-control': 'no-store' });
         response.end(
@@ -79,6 +113,7 @@ export function createControlRoutes(
         });
         const send = (event: string, data: unknown) =>
           response.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+        send('panel', { devtools: options.devtoolsUrl !== null });
         send('state', controls.state());
         for (const entry of timeline.all()) send('entry', panelEntry(entry));
         const stopEntries = timeline.on((entry) => send('entry', panelEntry(entry)));

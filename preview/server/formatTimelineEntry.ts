@@ -9,12 +9,16 @@ const lineModeTexts: Record<string, string> = {
   reportFails: 'answering the report with success: false',
 };
 
-const phoneSwitchWhen: Record<string, string> = {
-  device: '',
-  network: '',
+/** When each switch takes effect in the app, said after it. */
+export const switchTakesEffect = {
+  line: " (at the app's next probe or load)",
+  launcher: ' (at the next launch)',
+  attribution: ' (at the next cold start)',
+  device: ' (at once)',
+  network: ' (at once)',
   locale: ' (at the next cold start)',
   timezone: ' (at the next cold start)',
-};
+} as const;
 
 function formatPreviewSideEvent(event: PreviewSideEvent): string {
   switch (event.type) {
@@ -23,23 +27,34 @@ function formatPreviewSideEvent(event: PreviewSideEvent): string {
     case 'demoReport':
       return `demo report  line ${event.line.toUpperCase()} received ${event.body}, answered ${event.answer}`;
     case 'lineMode':
-      return `switch       demo line ${event.line.toUpperCase()} ${lineModeTexts[event.mode] ?? event.mode}`;
+      return `switch       demo line ${event.line.toUpperCase()} ${lineModeTexts[event.mode] ?? event.mode}${switchTakesEffect.line}`;
     case 'launcherMode':
-      return `switch       the launcher ${event.fails ? 'fails (no app takes a URL)' : 'works'}`;
+      return `switch       the launcher ${event.fails ? 'fails (no app takes a URL)' : 'works'}${switchTakesEffect.launcher}`;
     case 'attributionAnswer':
-      return `switch       the native side answers ${event.text === null ? 'no attribution' : JSON.stringify(event.text)}`;
+      return `switch       the native side answers ${event.text === null ? 'no attribution' : JSON.stringify(event.text)}${switchTakesEffect.attribution}`;
     case 'coldStart':
       return `switch       cold start${event.clearedPreferences ? ' with the preferences cleared' : ''}`;
     case 'phoneSwitch':
-      return `switch       the phone's ${event.setting} ${event.value}${phoneSwitchWhen[event.setting]}`;
+      return `switch       the phone's ${event.setting} ${event.value}${switchTakesEffect[event.setting]}`;
     case 'previewError':
       return `preview      error: ${event.message}`;
+    case 'pageOpen':
+      return `address      the page opens ${event.url} (the app decides, as for its own links)`;
+    case 'pageReload':
+      return 'address      the page reloads (the app decides, as for its own links)';
+    case 'shellCreated':
+      return `──────────── shell #${event.shell} created: times start again from 0 ────────────`;
+    case 'pageConsole':
+      return `console      ${event.level} on ${event.url}: ${event.text}`;
+    case 'pageError':
+      return `page error   on ${event.url}: ${event.message}`;
   }
 }
 
-/** The readable text of an entry, without its time. */
+/** The readable text of an entry, without its time; its tab's number while several are open. */
 export function timelineEntryText(entry: TimelineEntry): string {
-  return entry.source === 'shell' ? formatShellEvent(entry.event) : formatPreviewSideEvent(entry.event);
+  const text = entry.source === 'shell' ? formatShellEvent(entry.event) : formatPreviewSideEvent(entry.event);
+  return entry.from !== undefined && entry.from.tabsOpen > 1 ? `${text}  [tab ${entry.from.tab}]` : text;
 }
 
 /** One line of the terminal log: the time since the shell's creation, then the text. */
@@ -47,4 +62,12 @@ export function formatTimelineEntry(entry: TimelineEntry): string {
   // The tab's address stands alone, as the line to look for.
   if (entry.event.type === 'ready') return timelineEntryText(entry);
   return `${String(entry.at).padStart(7)} ms  ${timelineEntryText(entry)}`;
+}
+
+/** The page's console levels that the log shows unless asked for all. */
+export const notableConsoleLevels: readonly string[] = ['error', 'warning'];
+
+/** False for the page's quieter console messages (log, info, debug), which only the timeline keeps. */
+export function isNotableEntry(entry: TimelineEntry): boolean {
+  return entry.event.type !== 'pageConsole' || notableConsoleLevels.includes(entry.event.level);
 }

@@ -25,7 +25,7 @@ export interface PreviewSockets {
 /** Serves the preview socket to the tab's address only. */
 export function servePreviewSockets(
   tabAccess: TabAccess,
-  sessionOptions: Omit<SocketSessionOptions, 'readyForFrames'>,
+  sessionOptions: Omit<SocketSessionOptions, 'readyForFrames' | 'tab'>,
 ): PreviewSockets {
   // Picked files cross as base64 in one message each.
   const sockets = new WebSocketServer({
@@ -36,11 +36,14 @@ export function servePreviewSockets(
     verifyClient: ({ req }: { req: IncomingMessage }) => tabAccess.allowsUpgrade(req),
   });
   const sessions = new Set<SocketSession>();
+  let tabsConnected = 0;
   sockets.on('connection', (socket: WebSocket) => {
     const peer: ServerPeer = new PreviewSocketPeer((text: string) => socket.send(text));
+    const tab = ++tabsConnected;
     const session = new SocketSession(peer, {
       ...sessionOptions,
       readyForFrames: () => socket.bufferedAmount < maxBufferedFrameBytes,
+      tab: () => ({ tab, tabsOpen: sessions.size }),
     });
     sessions.add(session);
     socket.on('message', (data) => peer.receive(data.toString()));

@@ -19,6 +19,7 @@ import type { ChromiumWebViewHost } from './chromiumWebViewHost';
 import { LatestImageSender } from './latestImageSender';
 import { PickedFiles } from './pickedFiles';
 import { webViewCalls, type WebViewCallName } from './webViewCalls';
+import type { PreviewSideEvent, TabMark } from './previewTimeline';
 
 export type ServerPeer = PreviewSocketPeer<
   ServerToTabCalls,
@@ -35,7 +36,13 @@ export interface SocketSessionOptions {
   /** Whether the URL launcher answers that no app took the URL; read at each launch. */
   readonly launcherFails: () => boolean;
   /** A shell event, with the tab's time since the shell's creation when it sent one. */
-  readonly onEvent: (event: ShellEvent, atMs: number | null) => void;
+  readonly onEvent: (event: ShellEvent, atMs: number | null, from: TabMark) => void;
+  /** The tab's shell number `shell` sent its first event, `atMs` after its creation. */
+  readonly onShellCreated?: (shell: number, atMs: number | null, from: TabMark) => void;
+  /** A console message or an uncaught error of the tab's web view page. */
+  readonly onPageMessage?: (event: PreviewSideEvent, from: TabMark) => void;
+  /** Which tab this session serves, and how many are open now. */
+  readonly tab?: () => TabMark;
   /** The phone's screen, which the tab's frame draws. */
   readonly phoneScreen: () => PhoneScreen;
   /** False while the tab's socket is still sending earlier data: the newest screencast frame waits. */
@@ -53,6 +60,8 @@ export class SocketSession {
   private readonly pickedFiles = new PickedFiles();
   private readonly images: LatestImageSender;
   private closed = false;
+  /** The shell of the tab that sent the last event. */
+  private shell: number | null = null;
 
   constructor(
     private readonly peer: ServerPeer,
@@ -117,6 +126,10 @@ export class SocketSession {
       fileChooser: (params) => peer.call('webView.fileChooser', { viewId, params }),
       frame: (data) => this.images.offer({ viewId, data }),
       renderProcessGone: () => peer.notify('webView.renderProcessGone', { viewId }),
+      consoleMessage: (level, text, url) =>
+        this.options.onPageMessage?.({ type: 'pageConsole', level, text, url }, this.tabMark()),
+      pageError: (message, url) =>
+        this.options.onPageMessage?.({ type: 'pageError', message, url }, this.tabMark()),
     };
   }
 
@@ -137,18 +150,28 @@ export class SocketSession {
     peer.handleCall('files.store', ({ name, data }) =>
       this.pickedFiles.store(name, Buffer.from(data, 'base64')),
     );
-    peer.handleNotice('observer.event', ({ event, atMs }) => {
+    peer.handleNotice('observer.event', ({ event, atMs, shell }) => {
       if (
         typeof event === 'object' &&
         event !== null &&
         typeof (event as { type?: unknown }).type === 'string'
       ) {
-        options.onEvent(event as ShellEvent, typeof atMs === 'number' && atMs >= 0 ? Math.round(atMs) : null);
+        const at = typeof atMs === 'number' && atMs >= 0 ? Math.round(atMs) : null;
+        const from = this.tabMark();
+        if (typeof shell === 'number' && shell !== this.shell) {
+          this.shell = shell;
+          options.onShellCreated?.(shell, at, from);
+        }
+        options.onEvent(event as ShellEvent, at, from);
       }
     });
     peer.handleNotice('app.exit', () => {
       void this.closeViews();
     });
+  }
+
+  private tabMark(): TabMark {
+    return this.options.tab?.() ?? { tab: 1, tabsOpen: 1 };
   }
 
   /** The preview's switch: the tab starts the app again. */

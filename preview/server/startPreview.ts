@@ -13,9 +13,11 @@ import { createLineCaForwarder, readCaFile } from './lineCaForwarding';
 import { sameOriginAccess, type ControlAccess } from './controlAccess';
 import { createControlRoutes } from './controlRoutes';
 import { systemClock } from '../../src/platform/systemClock';
+import { ControlError } from './controlChange';
+import type { ChromiumWebView } from './chromiumWebView';
 import { inspectorUrlOf, targetIdOf } from './devtoolsLink';
 import { startDevtoolsServer } from './devtoolsServer';
-import { formatTimelineEntry } from './formatTimelineEntry';
+import { formatTimelineEntry, isNotableEntry } from './formatTimelineEntry';
 import { listenOnLoopback } from './listenOnLoopback';
 import { PreviewControls } from './previewControls';
 import { PreviewTimeline, timelineJsonLine } from './previewTimeline';
@@ -153,6 +155,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const events = new ShellEventLog();
     if (!options.quiet) {
       timeline.on((entry) => {
+        if (!isNotableEntry(entry)) return;
         process.stdout.write(`${options.json ? timelineJsonLine(entry) : formatTimelineEntry(entry)}\n`);
       });
     }
@@ -167,6 +170,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       connectTarget: demo ? (hostname, port) => demo.connectTarget(hostname, port) : null,
     });
     const tabOrigins = [tabAccess.origin];
+    const viewForPanel = (): ChromiumWebView => {
+      const view = host.newestView();
+      if (view === null) throw new ControlError('no web view page yet: open the tab first');
+      return view;
+    };
     // The control interface and the files answer the printed address only, like the preview socket.
     serveFiles = tabAccess.guard(
       routeTabRequests({
@@ -181,6 +189,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
                   return page === null ? null : inspectorUrlOf(await targetIdOf(page), tabAccess);
                 },
           access: options.controlAccess ?? sameOriginAccess(tabOrigins),
+          page: {
+            open: (target) => viewForPanel().openAsPage(target),
+            reload: () => viewForPanel().reloadAsPage(),
+          },
         }),
         files: serveStaticFiles(buildDir, (page) => withPanelScript(withEarlySocketScript(page))),
         devtools: devtools === null ? null : (request, response) => devtools.serveFile(request, response),
@@ -193,10 +205,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       readAttribution: async () => controls.attribution(),
       launcherFails: () => controls.launcherFails(),
       phoneScreen: () => screenOf(controls.phone().device),
-      onEvent: (event, atMs) => {
-        timeline.addShellEvent(event, atMs);
+      onEvent: (event, atMs, from) => {
+        timeline.addShellEvent(event, atMs, from);
         events.add(event);
       },
+      onShellCreated: (shell, atMs, from) => timeline.startShell(shell, atMs, from),
+      onPageMessage: (event, from) => timeline.add('page', event, from),
     });
     controls.onAction((action) => sockets.coldStart(action.clearPreferences));
     let shownDevice = phone.device;

@@ -14,10 +14,13 @@ import { createTabFilePicker } from './web/tabFilePicker';
  * the tab's socket to the preview server, which drives a Chromium page as the web view.
  * Shell events go to the server's event log.
  */
+let shellsCreated = 0;
+
 export const createDefaultPlatform = function createDefaultPlatform(): ShellPlatform {
   const socket = tabSocket();
   // The shell is created with its platform; the log times its events from here.
   const createdAt = performance.now();
+  const shell = ++shellsCreated;
   return {
     createWebViewController: () => new SocketWebViewController(socket),
     urlLauncher: createSocketUrlLauncher(socket),
@@ -28,7 +31,11 @@ export const createDefaultPlatform = function createDefaultPlatform(): ShellPlat
     clock: systemClock,
     observer: {
       onEvent: (event) =>
-        socket.peer.notify('observer.event', { event, atMs: Math.round(performance.now() - createdAt) }),
+        socket.peer.notify('observer.event', {
+          event,
+          atMs: Math.round(performance.now() - createdAt),
+          shell,
+        }),
     },
   };
 } satisfies CreateDefaultPlatform;

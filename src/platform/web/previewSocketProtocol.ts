@@ -110,7 +110,8 @@ export type TabToServerNotices = {
   'webView.input': { viewId: number; input: WebViewInput };
   'http.close': { clientId: number };
   /** `atMs`: the time since the app's shell was created, in the tab's clock. */
-  'observer.event': { event: unknown; atMs?: number };
+  /** `shell`: which shell of the tab sent it, counted from 1 (each cold start creates one). */
+  'observer.event': { event: unknown; atMs?: number; shell?: number };
   'app.exit': Record<string, never>;
 };
 
