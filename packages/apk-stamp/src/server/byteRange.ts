@@ -12,14 +12,14 @@ export type RangeChoice =
  */
 function wholeForLongSuffixes(size: number, range: string): string {
   if (!range.startsWith('bytes=')) return range;
-  const specs = range
+  const parts = range
     .slice('bytes='.length)
     .split(',')
-    .map((spec) => {
-      const suffix = /^\s*-\s*(\d+)\s*$/.exec(spec);
-      return suffix !== null && Number(suffix[1]) > size ? '0-' : spec;
+    .map((part) => {
+      const suffix = /^\s*-\s*(\d+)\s*$/.exec(part);
+      return suffix !== null && Number(suffix[1]) > size ? '0-' : part;
     });
-  return `bytes=${specs.join(',')}`;
+  return `bytes=${parts.join(',')}`;
 }
 
 /**
