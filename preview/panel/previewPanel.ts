@@ -38,7 +38,7 @@
     pageFinished: '#0b5cad',
     failOver: '#c62828',
     networkError: '#c62828',
-    splash: '#8a8f98',
+    splash: '#5c6370',
     navigation: '#6f42c1',
     launch: '#b35900',
     fallbackLoad: '#b35900',
@@ -78,7 +78,10 @@
 #vesk-preview-panel .log { flex: 1; overflow: auto; background: #fff; border: 1px solid #d5d9e0;
   border-radius: 6px; font: 11.5px/1.4 ui-monospace, monospace; padding: 4px 6px; }
 #vesk-preview-panel .log div { white-space: pre-wrap; word-break: break-all; }
-#vesk-preview-panel .log .at { color: #8a8f98; display: inline-block; min-width: 62px; }
+#vesk-preview-panel .log .at { color: #5c6370; display: inline-block; min-width: 62px; }
+#vesk-preview-panel :focus-visible { outline: 2px solid #0958d9; outline-offset: 1px; }
+#vesk-preview-panel .hint { color: #5c6370; }
+#vesk-preview-panel kbd { font: inherit; border: 1px solid #b8bec8; border-radius: 3px; padding: 0 3px; }
 #vesk-preview-panel .error { color: #c62828; min-height: 1em; }
 `;
   document.head.appendChild(style);
@@ -86,11 +89,15 @@
   const panel = document.createElement('aside');
   panel.id = 'vesk-preview-panel';
   panel.dataset.testid = 'preview-panel';
+  // The panel speaks English in a tab whose document is the app's Chinese.
+  panel.lang = 'en';
   panel.innerHTML = `
 <div class="row" style="justify-content: space-between">
   <strong>Orlan preview</strong>
   <a data-testid="panel-devtools" target="_blank" rel="noopener">DevTools for the page ↗</a>
 </div>
+<div class="hint" data-testid="panel-keys-hint">Keys go to the page while its picture has focus (click it, or
+  <kbd>Tab</kbd> to it); <kbd>Esc</kbd> gives them back to the tab.</div>
 <h2>Switches</h2>
 <div data-lines>
   <div class="row"><label for="panel-line-a">Line A</label><select id="panel-line-a" data-line="a"></select></div>
@@ -125,7 +132,7 @@
   <button type="button" data-copy>Copy</button>
   <button type="button" data-download>Download</button>
 </div>
-<div class="log" data-testid="panel-timeline"></div>`;
+<div class="log" data-testid="panel-timeline" role="log" aria-label="Timeline" tabindex="0"></div>`;
   // Only a window wide enough for it holds the panel; a narrow one shows the phone alone.
   const wide = matchMedia('(min-width: 1000px)');
   const placePanel = (): void => {

@@ -16,6 +16,7 @@ import { freeLoopbackPort } from '../loopbackPort';
 import { devtoolsUrlOf, remoteDebuggingArgs } from './devtoolsLink';
 import { formatTimelineEntry } from './formatTimelineEntry';
 import { listenOnLoopback } from './listenOnLoopback';
+import { screencastSurfaceArg } from './pageScreencast';
 import { PreviewControls } from './previewControls';
 import { PreviewTimeline, timelineJsonLine } from './previewTimeline';
 import { createPreviewHttpClientFactory } from './previewHttpClient';
@@ -124,6 +125,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       launchChromium([
         ...(demo?.chromiumArgs ?? []),
         autoplayArg,
+        screencastSurfaceArg,
         ...(debuggingPort === null ? [] : remoteDebuggingArgs(debuggingPort)),
       ]),
     ]);
