@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+import { phoneDevicePresets } from '../preview/server/phone/phoneDevices';
 import { startPreviewSession, type AppTab, type PreviewSession } from './support/previewSession';
 import { tabSelectors } from './support/tabSelectors';
 
@@ -86,7 +87,9 @@ describe("the preview's tab in windows of every size", () => {
           shown: img.getBoundingClientRect().width,
         };
       });
-      expect(picture.natural).toBeGreaterThanOrEqual(Math.floor(picture.layout * 2.75) - 1);
+      expect(picture.natural).toBeGreaterThanOrEqual(
+        Math.floor(picture.layout * phoneDevicePresets.mid.pixelRatio) - 1,
+      );
       expect(picture.shown).toBeLessThan(picture.layout);
 
       const mark = session.events.mark();
