@@ -80,9 +80,12 @@ describe('the page in the web view sees an Android WebView on a phone', () => {
       screen: { width: device.screenWidth, height: device.screenHeight },
       devicePixelRatio: device.pixelRatio,
     });
-    const frame = await tab.page.locator('[data-testid="preview-phone-frame"]').boundingBox();
-    // The frame's 6 px border on each side.
-    expect(frame).toMatchObject({ width: device.screenWidth + 12, height: device.screenHeight + 12 });
+    // The frame is laid out at the device's size, its 6 px border on each side, and drawn
+    // scaled down when the tab's window is smaller.
+    const frame = await tab.page
+      .locator('[data-testid="preview-phone-frame"]')
+      .evaluate((element: HTMLElement) => ({ width: element.offsetWidth, height: element.offsetHeight }));
+    expect(frame).toEqual({ width: device.screenWidth + 12, height: device.screenHeight + 12 });
 
     // A tap is touch input, then a click; a drag scrolls the page as a finger does.
     await tab.tapInWebView('#tap-target');

@@ -13,6 +13,7 @@ export const previewOnlyParts = [
   '#vesk-preview-panel',
   '[data-testid="preview-phone-frame"] > :not(:first-child)',
   '[data-testid="preview-phone-frame"] ~ *',
+  '[data-testid="preview-caption"]',
 ];
 
 export interface AxeViolationSummary {

@@ -46,7 +46,7 @@
     pageFinished: '#0b5cad',
     failOver: '#c62828',
     networkError: '#c62828',
-    splash: '#8a8f98',
+    splash: '#5c6370',
     navigation: '#6f42c1',
     launch: '#b35900',
     fallbackLoad: '#b35900',
@@ -103,7 +103,10 @@
 #vesk-preview-panel .log { flex: 1; overflow: auto; background: #fff; border: 1px solid #d5d9e0;
   border-radius: 6px; font: 11.5px/1.4 ui-monospace, monospace; padding: 4px 6px; }
 #vesk-preview-panel .log div { white-space: pre-wrap; word-break: break-all; }
-#vesk-preview-panel .log .at { color: #8a8f98; display: inline-block; min-width: 62px; }
+#vesk-preview-panel .log .at { color: #5c6370; display: inline-block; min-width: 11ch; }
+#vesk-preview-panel :focus-visible { outline: 2px solid #0958d9; outline-offset: 1px; }
+#vesk-preview-panel .hint { color: #5c6370; }
+#vesk-preview-panel kbd { font: inherit; border: 1px solid #b8bec8; border-radius: 3px; padding: 0 3px; }
 #vesk-preview-panel .error { color: #c62828; min-height: 1em; }
 #vesk-preview-panel .log .separator { border-top: 1px solid #8a8f98; margin-top: 4px; }
 `;
@@ -112,11 +115,15 @@
   const panel = document.createElement('aside');
   panel.id = 'vesk-preview-panel';
   panel.dataset.testid = 'preview-panel';
+  // The panel speaks English in a tab whose document is the app's Chinese.
+  panel.lang = 'en';
   panel.innerHTML = `
 <div class="row" style="justify-content: space-between">
   <strong>Orlan preview</strong>
   <a data-testid="panel-devtools" target="_blank" rel="noopener" hidden>DevTools for the page ↗</a>
 </div>
+<div class="hint" data-testid="panel-keys-hint">Keys go to the page while its picture has focus (click it, or
+  <kbd>Tab</kbd> to it); <kbd>Esc</kbd> gives them back to the tab.</div>
 <div class="row"><label>Line in use</label><span data-testid="panel-line-in-use">none yet</span></div>
 <form class="row" data-address>
   <label for="panel-address">Address</label>
@@ -160,7 +167,7 @@
   <button type="button" data-copy>Copy</button>
   <button type="button" data-download>Download</button>
 </div>
-<div class="log" data-testid="panel-timeline"></div>`;
+<div class="log" data-testid="panel-timeline" role="log" aria-label="Timeline" tabindex="0"></div>`;
   // Only a window wide enough for it holds the panel; a narrow one shows the phone alone.
   const wide = matchMedia('(min-width: 1000px)');
   const placePanel = (): void => {

@@ -2,6 +2,15 @@ import type { CDPSession } from 'playwright-core';
 
 import type { ViewportSize } from '../../src/platform/web/previewSocketProtocol';
 
+/**
+ * The preview Chromium's drawing scale. Chromium casts a page at the scale of the surface
+ * it draws on, not at the pixel ratio it emulates: a headless surface has one pixel per
+ * CSS pixel, and the picture would come at the CSS size and blur in the tab. Drawn at four
+ * pixels per CSS pixel, each frame is scaled down to the device's pixels (the cast's
+ * largest size); a power of two keeps the page's `devicePixelRatio` exactly the emulated one.
+ */
+export const screencastSurfaceArg = '--force-device-scale-factor=4';
+
 /** How the screencast's page is sized: its viewport, at the phone's pixel ratio. */
 export interface ScreencastTarget {
   setViewport(viewport: ViewportSize): Promise<void>;

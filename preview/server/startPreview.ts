@@ -19,6 +19,7 @@ import { inspectorUrlOf, targetIdOf } from './devtoolsLink';
 import { startDevtoolsServer } from './devtoolsServer';
 import { formatTimelineEntry, isNotableEntry } from './formatTimelineEntry';
 import { listenOnLoopback } from './listenOnLoopback';
+import { screencastSurfaceArg } from './pageScreencast';
 import { PreviewControls } from './previewControls';
 import { PreviewTimeline, timelineJsonLine } from './previewTimeline';
 import { createPreviewHttpClientFactory } from './previewHttpClient';
@@ -129,7 +130,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     if (demo) shutdown.add('the demo lines', () => demo.close());
     const lines = options.lines ?? demo!.lines;
 
-    launching = launchChromium([...(demo?.chromiumArgs ?? []), autoplayArg], {
+    launching = launchChromium([...(demo?.chromiumArgs ?? []), autoplayArg, screencastSurfaceArg], {
       // The preview stops the browser itself, within its time limits (and at exit in any case).
       handleSIGINT: false,
       handleSIGTERM: false,

@@ -1,5 +1,5 @@
 import type { KeyboardEvent, MouseEvent, ClipboardEvent, ReactElement, WheelEvent } from 'react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { View } from 'react-native';
 
@@ -8,9 +8,18 @@ import { SocketWebViewController } from './web/socketWebViewController';
 
 const mouseButtons = ['left', 'middle', 'right'] as const;
 
+/** The key that takes the keyboard back from the page to the tab; the page never gets it. */
+const leavePageKey = 'Escape';
+
+/** The ring around the picture while it takes the keys. */
+const focusRing = { outline: '3px solid #0958d9', outlineOffset: -3 } as const;
+
 /**
  * The preview's web view: the live screencast of the Chromium page behind the
- * controller, with the tab's pointer, wheel, key and text input forwarded to it.
+ * controller, with the tab's pointer, wheel, key and text input forwarded to it. Keys
+ * reach the page only while the picture has focus (a click or Tab gives it; Esc takes it
+ * back). The picture may be drawn scaled down with the phone around it: a point in it is
+ * turned back into the page's own coordinates.
  */
 export const ShellWebView = function ShellWebView({
   controller,
@@ -18,6 +27,7 @@ export const ShellWebView = function ShellWebView({
 }: ShellWebViewProps): ReactElement | null {
   const image = useRef<HTMLImageElement | null>(null);
   const pendingMove = useRef<{ x: number; y: number; pressed: boolean } | null>(null);
+  const [focused, setFocused] = useState(false);
   const view = controller instanceof SocketWebViewController ? controller : null;
 
   useEffect(() => {
@@ -34,13 +44,19 @@ export const ShellWebView = function ShellWebView({
 
   if (view === null) return null;
 
-  const pointAt = (event: MouseEvent | WheelEvent) => {
-    const box = event.currentTarget.getBoundingClientRect();
-    return { x: event.clientX - box.left, y: event.clientY - box.top };
+  const pointAt = (event: MouseEvent<HTMLImageElement> | WheelEvent<HTMLImageElement>) => {
+    const picture = event.currentTarget;
+    const box = picture.getBoundingClientRect();
+    // The box is the scaled picture's; the page's viewport has the picture's own size.
+    const scaleX = box.width > 0 ? picture.offsetWidth / box.width : 1;
+    const scaleY = box.height > 0 ? picture.offsetHeight / box.height : 1;
+    return { x: (event.clientX - box.left) * scaleX, y: (event.clientY - box.top) * scaleY };
   };
   const onMouseButton = (action: 'down' | 'up') => (event: MouseEvent<HTMLImageElement>) => {
     event.preventDefault();
-    if (action === 'down') event.currentTarget.focus();
+    // Scrolling the tab to show the picture would move it under the pointer between the
+    // press and the release, and the tap would land elsewhere.
+    if (action === 'down') event.currentTarget.focus({ preventScroll: true });
     const { x, y } = pointAt(event);
     view.sendInput({
       type: 'mouse',
@@ -80,6 +96,10 @@ export const ShellWebView = function ShellWebView({
     // Browser shortcuts of the tab itself stay with the tab.
     if (event.ctrlKey || event.metaKey) return;
     event.preventDefault();
+    if (event.key === leavePageKey) {
+      if (action === 'down') event.currentTarget.blur();
+      return;
+    }
     view.sendInput({ type: 'key', action, key: event.key });
   };
   const onPaste = (event: ClipboardEvent<HTMLImageElement>) => {
@@ -104,7 +124,7 @@ export const ShellWebView = function ShellWebView({
           height: '100%',
           display: 'block',
           objectFit: 'fill',
-          outline: 'none',
+          ...(focused ? focusRing : { outline: 'none' }),
           userSelect: 'none',
           cursor: 'default',
         }}
@@ -114,6 +134,8 @@ export const ShellWebView = function ShellWebView({
         onWheel={onWheel}
         onKeyDown={onKey('down')}
         onKeyUp={onKey('up')}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         onPaste={onPaste}
         onContextMenu={(event) => event.preventDefault()}
       />

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { fitPhone, phoneFitLimits, type AreaSize } from './phoneFit';
 import type { PickerPrompt } from './phoneFrameSignals';
 import {
   appExited,
@@ -21,10 +22,23 @@ const insets = { ...phoneSystemBars, left: 0, right: 0 };
 /** The browser's own sans-serif: one font to find, not the web renderer's list of system fonts. */
 const frameFont = 'sans-serif';
 
+/** React Native for the web passes `lang` on to the element; its types do not name it. */
+const inEnglish = { lang: 'en' };
+
+/** The tab's window before the frame's area is measured. */
+const windowArea = (): AreaSize =>
+  typeof window === 'undefined'
+    ? { width: 0, height: 0 }
+    : { width: window.innerWidth, height: window.innerHeight };
+
 /**
  * The preview's phone around the app: the safe-area insets of its status and navigation
  * bars, the navigation bar's back button (the system back), and, once the app has left,
  * a closed screen whose "Start again" is a cold start with the preferences kept.
+ *
+ * The phone is laid out at the device's size and drawn scaled down to the tab's window,
+ * so the app and the web view's screencast keep the device's pixels and only the picture
+ * shrinks. The frame's own texts are English, apart from the app's Chinese.
  */
 export function PhoneFrame({ children }: { children: ReactNode }): ReactElement {
   const [run, setRun] = useState(1);
@@ -32,6 +46,8 @@ export function PhoneFrame({ children }: { children: ReactNode }): ReactElement 
   const [prompt, setPrompt] = useState<PickerPrompt | null>(null);
   const [stopped, setStopped] = useState(false);
   const [screen, setScreen] = useState<PhoneScreen>(phoneScreen.current);
+  const [area, setArea] = useState<AreaSize>(windowArea);
+  const fit = fitPhone(screen, area);
 
   useEffect(() => phoneScreen.subscribe(setScreen), []);
 
@@ -54,95 +70,132 @@ export function PhoneFrame({ children }: { children: ReactNode }): ReactElement 
   };
 
   return (
-    <View style={[styles.page, { minHeight: screen.height + 64 }]}>
-      <View
-        style={[styles.phone, { width: screen.width, height: screen.height }]}
-        testID="preview-phone-frame"
-      >
-        <SafeAreaFrameContext.Provider value={{ x: 0, y: 0, ...screen }}>
-          <SafeAreaInsetsContext.Provider value={insets}>
-            {closed ? (
-              <View style={styles.closed} testID="preview-app-closed">
-                <Text style={styles.closedTitle}>Orlan was closed</Text>
-                <Text style={styles.closedText}>The app left after a back with no page to go back to.</Text>
-                <Pressable style={styles.startButton} onPress={startAgain} testID="preview-start-again">
-                  <Text style={styles.startLabel}>Start again</Text>
-                </Pressable>
+    <View
+      style={styles.window}
+      onLayout={(event) => {
+        const { width, height } = event.nativeEvent.layout;
+        setArea({ width, height });
+      }}
+      testID="preview-phone-area"
+    >
+      <View style={[styles.page, { minWidth: fit.minAreaWidth, minHeight: fit.minAreaHeight }]}>
+        <View style={{ width: fit.width, height: fit.height }}>
+          <View
+            style={[
+              styles.phone,
+              { width: screen.width, height: screen.height, transform: [{ scale: fit.scale }] },
+            ]}
+            testID="preview-phone-frame"
+          >
+            <SafeAreaFrameContext.Provider value={{ x: 0, y: 0, ...screen }}>
+              <SafeAreaInsetsContext.Provider value={insets}>
+                {closed ? (
+                  <View style={styles.closed} testID="preview-app-closed" {...inEnglish}>
+                    <Text style={styles.closedTitle}>Orlan was closed</Text>
+                    <Text style={styles.closedText}>
+                      The app left after a back with no page to go back to.
+                    </Text>
+                    <Pressable style={styles.startButton} onPress={startAgain} testID="preview-start-again">
+                      <Text style={styles.startLabel}>Start again</Text>
+                    </Pressable>
+                  </View>
+                ) : (
+                  <View key={run} style={styles.app}>
+                    {children}
+                  </View>
+                )}
+              </SafeAreaInsetsContext.Provider>
+            </SafeAreaFrameContext.Provider>
+            <View style={styles.statusBar} pointerEvents="none">
+              <Text style={styles.statusText}>12:00</Text>
+              <View style={styles.statusIcons}>
+                <View style={styles.signal} />
+                <View style={styles.battery} />
               </View>
-            ) : (
-              <View key={run} style={styles.app}>
-                {children}
+            </View>
+            <View style={styles.navigationBar}>
+              <Pressable
+                style={styles.navButton}
+                onPress={() => systemBackPressed.emit()}
+                disabled={closed || stopped}
+                accessibilityRole="button"
+                accessibilityLabel="Back"
+                {...inEnglish}
+                testID="preview-system-back"
+              >
+                <View style={styles.backShape} />
+              </Pressable>
+              <View style={styles.homeShape} />
+              <View style={styles.recentsShape} />
+            </View>
+            {prompt && (
+              <View style={styles.sheetBackdrop} testID="preview-picker-prompt" {...inEnglish}>
+                <View style={styles.sheet}>
+                  <Text style={styles.sheetTitle}>
+                    {prompt.allowMultiple ? 'Choose files' : 'Choose a file'}
+                  </Text>
+                  <Pressable
+                    style={styles.startButton}
+                    onPress={prompt.choose}
+                    testID="preview-picker-choose"
+                  >
+                    <Text style={styles.startLabel}>Browse…</Text>
+                  </Pressable>
+                  <Pressable
+                    style={styles.cancelButton}
+                    onPress={prompt.cancel}
+                    testID="preview-picker-cancel"
+                  >
+                    <Text style={styles.cancelLabel}>Cancel</Text>
+                  </Pressable>
+                </View>
               </View>
             )}
-          </SafeAreaInsetsContext.Provider>
-        </SafeAreaFrameContext.Provider>
-        <View style={styles.statusBar} pointerEvents="none">
-          <Text style={styles.statusText}>12:00</Text>
-          <View style={styles.statusIcons}>
-            <View style={styles.signal} />
-            <View style={styles.battery} />
+            {stopped && (
+              <View style={styles.stopped} testID="preview-stopped" {...inEnglish}>
+                <Text style={styles.closedTitle}>The preview has stopped</Text>
+                <Text style={styles.closedText}>
+                  The preview server is no longer running. Start it again with npm run preview, then reload
+                  this tab.
+                </Text>
+                <Pressable
+                  style={styles.startButton}
+                  onPress={() => location.reload()}
+                  testID="preview-reload"
+                >
+                  <Text style={styles.startLabel}>Reload</Text>
+                </Pressable>
+              </View>
+            )}
           </View>
         </View>
-        <View style={styles.navigationBar}>
-          <Pressable
-            style={styles.navButton}
-            onPress={() => systemBackPressed.emit()}
-            disabled={closed || stopped}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            testID="preview-system-back"
-          >
-            <View style={styles.backShape} />
-          </Pressable>
-          <View style={styles.homeShape} />
-          <View style={styles.recentsShape} />
-        </View>
-        {prompt && (
-          <View style={styles.sheetBackdrop} testID="preview-picker-prompt">
-            <View style={styles.sheet}>
-              <Text style={styles.sheetTitle}>{prompt.allowMultiple ? 'Choose files' : 'Choose a file'}</Text>
-              <Pressable style={styles.startButton} onPress={prompt.choose} testID="preview-picker-choose">
-                <Text style={styles.startLabel}>Browse…</Text>
-              </Pressable>
-              <Pressable style={styles.cancelButton} onPress={prompt.cancel} testID="preview-picker-cancel">
-                <Text style={styles.cancelLabel}>Cancel</Text>
-              </Pressable>
-            </View>
-          </View>
-        )}
-        {stopped && (
-          <View style={styles.stopped} testID="preview-stopped">
-            <Text style={styles.closedTitle}>The preview has stopped</Text>
-            <Text style={styles.closedText}>
-              The preview server is no longer running. Start it again with npm run preview, then reload this
-              tab.
-            </Text>
-            <Pressable style={styles.startButton} onPress={() => location.reload()} testID="preview-reload">
-              <Text style={styles.startLabel}>Reload</Text>
-            </Pressable>
-          </View>
-        )}
+        <Text style={styles.caption} testID="preview-caption" {...inEnglish}>
+          Orlan preview · the back button below the screen is the system back
+        </Text>
       </View>
-      <Text style={styles.caption}>Orlan preview · the back button below the screen is the system back</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // The tab's area for the phone: it scrolls only when the phone at its smallest does not fit.
+  // CSS's `auto` (scroll bars only while the content overflows) is what the web renderer
+  // passes on; React Native's own types know only `scroll`, whose bars always show.
+  window: { flex: 1, overflow: 'auto' as 'scroll', backgroundColor: '#e6e9ef' },
   page: {
-    flex: 1,
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#e6e9ef',
-    paddingVertical: 16,
+    padding: phoneFitLimits.margin,
   },
   phone: {
     overflow: 'hidden',
     borderRadius: 24,
-    borderWidth: 6,
+    borderWidth: phoneFitLimits.border,
     borderColor: '#1f2329',
     backgroundColor: '#ffffff',
     boxSizing: 'content-box',
+    transformOrigin: 'top left',
   },
   app: { flex: 1 },
   statusBar: {
@@ -220,10 +273,10 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 24,
   },
-  startButton: { backgroundColor: '#1677ff', borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
+  startButton: { backgroundColor: '#0958d9', borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
   startLabel: { fontFamily: frameFont, color: '#ffffff', fontSize: 15, fontWeight: '600' },
   cancelButton: { marginTop: 12, paddingHorizontal: 24, paddingVertical: 8 },
-  cancelLabel: { fontFamily: frameFont, color: '#1677ff', fontSize: 15 },
+  cancelLabel: { fontFamily: frameFont, color: '#0958d9', fontSize: 15 },
   sheetBackdrop: {
     position: 'absolute',
     top: 0,
@@ -242,5 +295,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   sheetTitle: { fontFamily: frameFont, fontSize: 17, fontWeight: '600', color: '#1f2329', marginBottom: 16 },
-  caption: { fontFamily: frameFont, marginTop: 10, fontSize: 12, color: '#5c6370' },
+  caption: {
+    fontFamily: frameFont,
+    marginTop: phoneFitLimits.captionHeight - 16,
+    fontSize: 12,
+    lineHeight: 16,
+    color: '#4d535e',
+  },
 });
