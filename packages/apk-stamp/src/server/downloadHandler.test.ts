@@ -107,6 +107,23 @@ describe('a download from an HTTP origin whose APK changes', () => {
     }
   });
 
+  it('is served from an origin that takes GET only, as a URL presigned for GET does', async () => {
+    const ranged = origin(() => ({ bytes: first, etag: '"first"' }));
+    const run = await downloadThrough(
+      createServer((request, response) => {
+        if (request.method !== 'GET') response.writeHead(403).end();
+        else ranged.emit('request', request, response);
+      }),
+    );
+    try {
+      const { response, body } = await run.download();
+      expect(response.status).toBe(200);
+      expect(body.equals(await stamped(first))).toBe(true);
+    } finally {
+      await run.close();
+    }
+  });
+
   it('refuses an origin without a strong ETag, saying why to the operator', async () => {
     const run = await downloadThrough(
       createServer((_request, response) =>

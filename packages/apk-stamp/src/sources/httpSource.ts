@@ -38,14 +38,26 @@ export function httpSource(
 
   const source: ByteSource = {
     async stat() {
-      const response = await fetchImpl(url, { method: 'HEAD', headers: { 'Accept-Encoding': 'identity' } });
+      // A GET of the first byte rather than a HEAD: a URL presigned for GET (S3 and its kin)
+      // refuses every other method, and its signature covers the method.
+      const response = await fetchImpl(url, {
+        headers: { Range: 'bytes=0-0', 'Accept-Encoding': 'identity' },
+      });
+      void response.body?.cancel();
       if (response.status === 404) throw missing();
-      if (!response.ok) throw unexpected(response);
+      let size: number;
+      if (response.status === 206) {
+        size = contentRange(response)?.total ?? NaN;
+        if (!Number.isSafeInteger(size))
+          throw new Error(`${description} answers a range without the APK's size`);
+      } else if (response.status === 200) {
+        // An origin that ignores Range sends the whole object, which the cancel above stops.
+        size = Number(response.headers.get('content-length') ?? NaN);
+        if (!Number.isSafeInteger(size)) throw new Error(`${description} sends no Content-Length`);
+      } else throw unexpected(response);
       const tag = strongEtag(response);
-      const size = Number(response.headers.get('content-length'));
       if (tag === null)
         throw new Error(`${description} sends no strong ETag, so its versions cannot be told apart`);
-      if (!Number.isSafeInteger(size)) throw new Error(`${description} sends no Content-Length`);
       return { size, tag };
     },
     async read(start, end, version) {
