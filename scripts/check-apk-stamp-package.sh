@@ -87,6 +87,11 @@ expect_code 2 apk_stamp write "$apk" --record record.json --out /dev/null 2>/dev
     if (!(error instanceof StampError)) throw error;
   }
 '
+# The Worker entry as built and installed (its tests run it in workerd from the sources).
+"${clean_env[@]}" node --input-type=module -e '
+  const { default: worker } = await import("@orlan/apk-stamp/worker");
+  if (typeof worker?.fetch !== "function") throw new Error("the worker entry exports no fetch");
+' || fail "the installed @orlan/apk-stamp/worker does not load"
 # The types resolve as Node's ES modules resolve them (an import path without its file
 # would type the whole library as any, which the expected error below would catch).
 cat >consumer.ts <<'EOF'
