@@ -101,6 +101,20 @@ describe("the panel's timeline and address field", () => {
     await control.set({ lines: { a: 'up' } });
   });
 
+  it('sets a custom phone size, and says why it refuses one it cannot take', async () => {
+    const custom = panel().getByTestId('panel-device-custom');
+    await custom.fill('360x780@3');
+    await custom.press('Enter');
+    await untilText(panel().getByTestId('panel-effect'), 'The device 360x780@3: takes effect at once');
+    expect(session.preview.controls.state().device).toBe('360x780@3');
+    expect(await panel().locator('#panel-device').inputValue()).toBe('360x780@3');
+    await custom.fill('huge');
+    await custom.press('Enter');
+    await untilText(panel().locator('[data-error]'), 'WxH@DPR');
+    expect(session.preview.controls.state().device).toBe('360x780@3');
+    await control.set({ device: 'mid' });
+  });
+
   it('puts a switch that the preview refused back to the value in force', async () => {
     await tab.page.route('**/control/state?*', (route) =>
       route.request().method() === 'POST'

@@ -143,6 +143,10 @@
 <div class="row"><label for="panel-device">Device</label><select id="panel-device" data-phone="device">
   <option value="compact">compact 360×800 @3</option><option value="mid">mid 393×851 @2.75</option>
   <option value="large">large 412×915 @2.625</option></select></div>
+<form class="row" data-custom-device>
+  <label for="panel-device-custom">Custom size</label>
+  <input id="panel-device-custom" data-testid="panel-device-custom" placeholder="360x780@3" size="10">
+  <button type="submit">Set</button></form>
 <div class="row"><label for="panel-network">Network</label><select id="panel-network" data-phone="network">
   <option value="none">no limit</option><option value="fast4g">fast 4G</option>
   <option value="slow3g">slow 3G</option><option value="offline">offline</option></select></div>
@@ -316,6 +320,12 @@
       void switchTo('attribution', `The attribution: ${chosen(attribution)}`, { attribution: text });
   });
   reloadButton.addEventListener('click', () => void post('reload', {}));
+  const customDevice = find<HTMLInputElement>('#panel-device-custom');
+  find<HTMLFormElement>('[data-custom-device]').addEventListener('submit', (event) => {
+    event.preventDefault();
+    const device = customDevice.value.trim();
+    if (device !== '') void switchTo('device', `The device ${device}`, { device });
+  });
   find<HTMLFormElement>('[data-address]').addEventListener('submit', (event) => {
     event.preventDefault();
     if (address.value.trim() !== '') void post('open', { url: address.value.trim() });
