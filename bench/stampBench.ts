@@ -8,14 +8,14 @@
  *   processes), one download at a time, and the time to the first byte, each as a ratio to
  *   nginx;
  * - the origin requests and bytes of one warm download through the Worker;
- * - what 50 parallel downloads add to the Node server's memory (the server compiled to
- *   plain JavaScript, no TypeScript loader).
+ * - what 50 parallel downloads add to the memory of `apk-stamp serve` from a production
+ *   install (the package packed and installed from its tarball with --omit=dev, run by node).
  * Downloads are made by curl processes. Prints the figures; nothing is asserted.
  * Options: --size MB, --rounds N.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { mkdtemp, open, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -176,16 +176,12 @@ interface Figures {
 
 const mib = 1 << 20;
 
-async function measure(
-  target: Target,
-  onParallel?: (running: Promise<unknown>) => Promise<void>,
-): Promise<Figures> {
+async function measure(target: Target): Promise<Figures> {
   await curl(target.url); // warm: the tail is read, the file is in the page cache
   const pids = target.pids();
   const cpuBefore = cpuSeconds(pids);
   const start = performance.now();
   const all = Promise.all(Array.from({ length: parallel }, () => curl(target.url)));
-  await onParallel?.(all);
   const results = await all;
   const seconds = (performance.now() - start) / 1000;
   const cpu = cpuSeconds(pids) - cpuBefore;
@@ -198,6 +194,80 @@ async function measure(
     singleRate: median(singles.map(({ bytes, seconds }) => bytes / mib / seconds)),
     firstByteMs: median(singles.map(({ firstByte }) => firstByte * 1000)),
   };
+}
+
+/**
+ * `apk-stamp serve` as a download server runs it: the package packed, installed from the
+ * tarball alone into a folder of its own without dev dependencies, its bin run by node.
+ */
+async function startInstalledServe(
+  dir: string,
+  apk: string,
+): Promise<{ child: ChildProcess; origin: string }> {
+  const run = (command: string, args: string[], cwd: string) =>
+    new Promise<string>((resolve, reject) =>
+      execFile(command, args, { cwd }, (error, stdout) => (error ? reject(error) : resolve(stdout))),
+    );
+  await run(
+    'npm',
+    ['pack', '--workspace', 'packages/apk-stamp', '--pack-destination', dir, '--silent'],
+    repoRoot,
+  );
+  const tarball = readdirSync(dir).find((name) => /^orlan-apk-stamp-.*\.tgz$/.test(name));
+  if (tarball === undefined) throw new Error('npm pack wrote no tarball');
+  const app = path.join(dir, 'installed');
+  await mkdir(app);
+  await writeFile(path.join(app, 'package.json'), '{ "name": "stamp-bench-install", "private": true }\n');
+  await run(
+    'npm',
+    [
+      'install',
+      '--omit=dev',
+      '--no-audit',
+      '--no-fund',
+      '--prefer-offline',
+      '--silent',
+      path.join(dir, tarball),
+    ],
+    app,
+  );
+  const bin = path.join(app, 'node_modules', '@orlan', 'apk-stamp', 'dist', 'bin.js');
+  // One address for all 50 downloads: no per-client limit, as behind a proxy.
+  const child = spawn(
+    process.execPath,
+    [bin, 'serve', '--apk', apk, '--port', '0', '--max-per-client', '0'],
+    {
+      cwd: app,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    child.stdout!.once('data', (data: Buffer) => {
+      const origin = /http:\/\/[^/\s]+/.exec(data.toString())?.[0];
+      if (origin === undefined) reject(new Error(`apk-stamp serve printed ${data.toString()}`));
+      else resolve({ child, origin });
+    });
+    child.once('exit', () => reject(new Error('apk-stamp serve ended before it listened')));
+  });
+}
+
+/** Resident memory of a process while 50 parallel downloads from it run: before, after one, peak. */
+async function downloadMemory(
+  pid: number,
+  url: string,
+): Promise<{ listening: number; idle: number; peak: number }> {
+  const listening = rssMib(pid);
+  await curl(url);
+  const idle = rssMib(pid);
+  let peak = idle;
+  let done = false;
+  const all = Promise.all(Array.from({ length: parallel }, () => curl(url))).finally(() => (done = true));
+  while (!done) {
+    peak = Math.max(peak, rssMib(pid));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await all;
+  return { listening, idle, peak };
 }
 
 function startBenchServer(script: string, apk: string): Promise<{ child: ChildProcess; port: number }> {
@@ -231,7 +301,6 @@ async function main(): Promise<void> {
     const started = await startBenchServer(await compiledServer(dir), large);
     server = started.child;
     const nodePid = server.pid!;
-    const listening = rssMib(nodePid);
     const worker = await startWorker({ APK_ORIGIN_URL: nginx.url('app.apk') });
     try {
       const workerd = () =>
@@ -269,27 +338,7 @@ async function main(): Promise<void> {
             `first byte ${figures.firstByteMs.toFixed(2)} ms (${(figures.firstByteMs / base.firstByteMs).toFixed(2)})`,
         );
       show(nginxTarget.name, base);
-      let idle = 0;
-      let peak = 0;
-      for (const target of targets) {
-        const isNode = target.pids()[0] === nodePid && target.url.includes('/download');
-        const figures = await measure(
-          target,
-          isNode
-            ? async (running) => {
-                idle = rssMib(nodePid);
-                peak = idle;
-                let done = false;
-                void running.finally(() => (done = true));
-                while (!done) {
-                  peak = Math.max(peak, rssMib(nodePid));
-                  await new Promise((resolve) => setTimeout(resolve, 20));
-                }
-              }
-            : undefined,
-        );
-        show(target.name, figures);
-      }
+      for (const target of targets) show(target.name, await measure(target));
       console.log(
         '(ratios to nginx in brackets; CPU counts the serving processes: workerd and nginx for the Worker)',
       );
@@ -303,14 +352,21 @@ async function main(): Promise<void> {
         `\none warm download through the Worker: ${warm.length} origin request(s) (${warm.map((r) => `${r.method} ${r.status} ${r.range}`).join(', ')}), ` +
           `${originBytes} origin bytes for a ${bytes}-byte download (${(originBytes / bytes).toFixed(5)})`,
       );
-      console.log(
-        `Node server RSS (compiled to JavaScript, no tsx): ${listening.toFixed(1)} MiB listening, ${idle.toFixed(1)} MiB after one ` +
-          `stamped download, peak ${peak.toFixed(1)} MiB during ${parallel} parallel ones: ${(peak - listening).toFixed(1)} MiB added ` +
-          `to the listening process (${((peak - listening) / parallel).toFixed(2)} MiB a download)`,
-      );
     } finally {
       await worker.stop();
     }
+    server.stdin?.end();
+    server.kill();
+    server = undefined;
+
+    const installed = await startInstalledServe(dir, large);
+    server = installed.child;
+    const { listening, idle, peak } = await downloadMemory(server.pid!, `${installed.origin}${link}`);
+    console.log(
+      `\napk-stamp serve from a production install (npm pack, npm install --omit=dev, node): RSS ${listening.toFixed(1)} MiB ` +
+        `listening, ${idle.toFixed(1)} MiB after one stamped download, peak ${peak.toFixed(1)} MiB during ${parallel} parallel ` +
+        `ones: ${(peak - listening).toFixed(1)} MiB added to the listening process (${((peak - listening) / parallel).toFixed(2)} MiB a download)`,
+    );
   } finally {
     server?.stdin?.end();
     server?.kill();
