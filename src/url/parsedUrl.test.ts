@@ -40,6 +40,15 @@ describe('ParsedUrl.parse', () => {
       443,
       true,
     ],
+    // Each lower-case digit of a triplet folds, in either place; "%25" then "ab" stays as it is.
+    [
+      'https://h.example/%ab%Ab%aB%0f%f0%a%ag%25ab%fF%e9 ü',
+      'https://h.example/%AB%AB%AB%0F%F0%25a%25ag%25ab%FF%E9%20%C3%BC',
+      'https',
+      'h.example',
+      443,
+      true,
+    ],
     ['https://:443', 'https://', 'https', '', 443, true],
     // A stated default port is dropped; every scheme but http and https has 0.
     ['tel://x:0', 'tel://x', 'tel', 'x', 0, true],
