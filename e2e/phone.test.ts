@@ -10,6 +10,7 @@ interface Seen {
   headers: Record<string, string | null>;
   userAgent: string;
   maxTouchPoints: number;
+  webdriver: boolean;
   ontouchstart: boolean;
   pointerCoarse: boolean;
   hoverNone: boolean;
@@ -69,6 +70,7 @@ describe('the page in the web view sees an Android WebView on a phone', () => {
     );
     expect(seen).toMatchObject({
       maxTouchPoints: 5,
+      webdriver: false,
       ontouchstart: true,
       pointerCoarse: true,
       hoverNone: true,

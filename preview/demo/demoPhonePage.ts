@@ -19,6 +19,7 @@ const script = `
   function show() { seen.textContent = JSON.stringify(report, null, 1); }
   report.userAgent = navigator.userAgent;
   report.maxTouchPoints = navigator.maxTouchPoints;
+  report.webdriver = navigator.webdriver;
   report.ontouchstart = 'ontouchstart' in window;
   report.pointerCoarse = matchMedia('(pointer: coarse)').matches;
   report.hoverNone = matchMedia('(hover: none)').matches;

@@ -82,6 +82,12 @@ export interface PreviewHandle {
 export const autoplayArg = '--autoplay-policy=no-user-gesture-required';
 
 /**
+ * A phone's web view is no driven browser: without this flag the page sees
+ * `navigator.webdriver` true, which bot filters read.
+ */
+export const notAutomatedArg = '--disable-blink-features=AutomationControlled';
+
+/**
  * Starts the preview: the demo front end (unless `lines` are given), the web build of
  * the app with the lines built in, the server of the tab and its preview socket, and the
  * Chromium that runs the web view. Resolves once the tab can be opened.
@@ -130,12 +136,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     if (demo) shutdown.add('the demo lines', () => demo.close());
     const lines = options.lines ?? demo!.lines;
 
-    launching = launchChromium([...(demo?.chromiumArgs ?? []), autoplayArg, screencastSurfaceArg], {
-      // The preview stops the browser itself, within its time limits (and at exit in any case).
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    launching = launchChromium(
+      [...(demo?.chromiumArgs ?? []), autoplayArg, notAutomatedArg, screencastSurfaceArg],
+      {
+        // The preview stops the browser itself, within its time limits (and at exit in any case).
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      },
+    );
     // A browser that starts while the build fails is still closed.
     launching.then(
       (browser) => shutdown.add('the browser', () => browser.close()),
