@@ -16,8 +16,8 @@ const splashImage = require('../../../../assets/splash/launch-splash.webp');
  * find one busy progress indicator in it; once hidden, nothing.
  */
 export function SplashLayer({ visible }: { readonly visible: boolean }): ReactElement {
-  // The same props in both states, each switched: a prop that went away would leave its
-  // last value on Android's view.
+  // The same props in both states, each switched, so that each state sets its own values
+  // rather than leaning on what the renderer does with a prop that goes away.
   return (
     <FadeLayer testID="splash" visible={visible} durationMs={splashFadeMs}>
       <View
