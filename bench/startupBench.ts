@@ -16,6 +16,7 @@ import { startDemoLines, type DemoLines } from '../preview/demo/demoLines';
 import { defaultPhoneSettings } from '../preview/server/chromiumWebViewHost';
 import { PhoneEmulation } from '../preview/server/phone/phoneEmulation';
 import { screenOf } from '../preview/server/phone/phoneDevices';
+import { screencastSurfaceArg } from '../preview/server/pageScreencast';
 import { autoplayArg, startPreview, type PreviewHandle } from '../preview/server/startPreview';
 import { appUserAgentToken } from '../src/app_config';
 import { webViewViewportOf } from '../src/platform/web/previewSocketProtocol';
@@ -121,7 +122,18 @@ async function timeAppStart(preview: PreviewHandle, userBrowser: Browser): Promi
 }
 
 /**
- * A bare Chromium with the demo's flags, navigating a fresh context to line A: as a
+ * The bare Chromium's flags: the preview's own (the demo's, autoplay, the drawing scale
+ * that keeps the picture sharp), so that the two browsers differ only in what the
+ * preview does with theirs.
+ */
+const bareChromiumArgs = (demo: DemoLines): string[] => [
+  ...demo.chromiumArgs,
+  autoplayArg,
+  screencastSurfaceArg,
+];
+
+/**
+ * A bare Chromium with the preview's flags, navigating a fresh context to line A: as a
  * desktop page, or as the preview's web view page on its default phone (the same
  * DevTools emulation, the app's user agent), without the preview around it.
  */
@@ -170,7 +182,7 @@ async function runRounds(rounds: number): Promise<Rounds> {
   try {
     const demo = await startDemoLines();
     cleanups.push(() => demo.close());
-    const bareBrowser = await launchChromium([...demo.chromiumArgs, autoplayArg]);
+    const bareBrowser = await launchChromium(bareChromiumArgs(demo));
     cleanups.push(() => bareBrowser.close());
     const userBrowser = await launchChromium();
     cleanups.push(() => userBrowser.close());
@@ -213,6 +225,9 @@ async function main(): Promise<void> {
   if (argv.includes('--sizes')) return printSizeReport();
   const rounds = roundsFromArgs(argv);
   process.stdout.write(`Benchmark of the preview, ${rounds} rounds (after one warm-up round)\n`);
+  process.stdout.write(
+    "The bare Chromium has the preview's flags (demo lines, autoplay, drawing scale 4), no screencast.\n",
+  );
   const { bare, barePhone, barePhoneTiming, normal, downA } = await runRounds(rounds);
   const timingMedian = median(normal.map((t) => t.pageTiming));
   const bareTimingMedian = median(barePhoneTiming);
