@@ -16,7 +16,7 @@ import { startDemoLines, type DemoLines } from '../preview/demo/demoLines';
 import { defaultPhoneSettings } from '../preview/server/chromiumWebViewHost';
 import { PhoneEmulation } from '../preview/server/phone/phoneEmulation';
 import { screenOf } from '../preview/server/phone/phoneDevices';
-import { screencastSurfaceArg } from '../preview/server/pageScreencast';
+import { PageScreencast, screencastSurfaceArg } from '../preview/server/pageScreencast';
 import { autoplayArg, startPreview, type PreviewHandle } from '../preview/server/startPreview';
 import { appUserAgentToken } from '../src/app_config';
 import { webViewViewportOf } from '../src/platform/web/previewSocketProtocol';
@@ -141,6 +141,7 @@ async function timeBareNavigation(
   browser: Browser,
   demo: DemoLines,
   asPhone: boolean,
+  cast = false,
 ): Promise<{ elapsed: number; timing: number }> {
   const context = asPhone
     ? await browser.newContext({ viewport: null })
@@ -149,11 +150,20 @@ async function timeBareNavigation(
     const page = await context.newPage();
     if (asPhone) {
       const phone = new PhoneEmulation(defaultPhoneSettings, browser.version());
-      await phone.attach(
-        await context.newCDPSession(page),
-        webViewViewportOf(screenOf(defaultPhoneSettings.device)),
-        `${phone.defaultUserAgent()} ${appUserAgentToken}`,
-      );
+      const cdp = await context.newCDPSession(page);
+      const viewport = webViewViewportOf(screenOf(defaultPhoneSettings.device));
+      await phone.attach(cdp, viewport, `${phone.defaultUserAgent()} ${appUserAgentToken}`);
+      if (cast) {
+        // The preview's picture of the page, whose frames go nowhere here.
+        const screencast = new PageScreencast(
+          viewport,
+          { setViewport: (size) => phone.setViewport(size), pixelRatio: () => phone.device.pixelRatio },
+          () => {},
+        );
+        screencast.attach(cdp);
+        await cdp.send('Page.enable');
+        await screencast.start();
+      }
     }
     const startedAt = performance.now();
     await page.goto(demo.lines[0], { waitUntil: 'load' });
@@ -169,6 +179,8 @@ interface Rounds {
   readonly barePhone: number[];
   /** The bare phone page's own navigation timing, as `StartTimes.pageTiming`. */
   readonly barePhoneTiming: number[];
+  /** The same with the preview's screencast of the page running. */
+  readonly barePhoneCastTiming: number[];
   readonly normal: StartTimes[];
   readonly downA: StartTimes[];
 }
@@ -191,10 +203,18 @@ async function runRounds(rounds: number): Promise<Rounds> {
     const downPreview = await startPreview({ down: 'a', quiet: true });
     cleanups.push(() => downPreview.close());
 
-    const result: Rounds = { bare: [], barePhone: [], barePhoneTiming: [], normal: [], downA: [] };
+    const result: Rounds = {
+      bare: [],
+      barePhone: [],
+      barePhoneTiming: [],
+      barePhoneCastTiming: [],
+      normal: [],
+      downA: [],
+    };
     for (let round = 0; round <= rounds; round++) {
       const bare = await timeBareNavigation(bareBrowser, demo, false);
       const barePhone = await timeBareNavigation(bareBrowser, demo, true);
+      const barePhoneCast = await timeBareNavigation(bareBrowser, demo, true, true);
       const normal = await timeAppStart(normalPreview, userBrowser);
       const downA = await timeAppStart(downPreview, userBrowser);
       if (normal.chosenIndex !== 0 || downA.chosenIndex !== 1) {
@@ -207,6 +227,7 @@ async function runRounds(rounds: number): Promise<Rounds> {
       result.bare.push(bare.elapsed);
       result.barePhone.push(barePhone.elapsed);
       result.barePhoneTiming.push(barePhone.timing);
+      result.barePhoneCastTiming.push(barePhoneCast.timing);
       result.normal.push(normal);
       result.downA.push(downA);
     }
@@ -228,7 +249,8 @@ async function main(): Promise<void> {
   process.stdout.write(
     "The bare Chromium has the preview's flags (demo lines, autoplay, drawing scale 4), no screencast.\n",
   );
-  const { bare, barePhone, barePhoneTiming, normal, downA } = await runRounds(rounds);
+  const { bare, barePhone, barePhoneTiming, barePhoneCastTiming, normal, downA } = await runRounds(rounds);
+  const bareCastTimingMedian = median(barePhoneCastTiming);
   const timingMedian = median(normal.map((t) => t.pageTiming));
   const bareTimingMedian = median(barePhoneTiming);
   const bareMedian = median(bare);
@@ -248,6 +270,8 @@ async function main(): Promise<void> {
       '  ratio to the bare navigation with the emulation (goal 1.10×)',
       `${(timingMedian / bareTimingMedian).toFixed(2)}×`,
     ],
+    ['page load, navigation start → load end, bare phone with the screencast', ms(bareCastTimingMedian)],
+    ['  ratio of the load inside the preview to it', `${(timingMedian / bareCastTimingMedian).toFixed(2)}×`],
     ['page started → finished, as the app is told (line A)', ms(pageLoadMedian)],
     [
       '  ratio to the bare navigation with the emulation',
