@@ -4,7 +4,7 @@
  *      bare Chromium navigation to the same demo page, with the web view's phone emulation
  *      and without it;
  *  (b) the page's own load inside the preview (its start to its finish), against the bare
- *      navigation with the same emulation;
+ *      navigation with the same emulation, without and with the preview's screencast of it;
  *  (c) the same start with line A refusing connections, where the app fails over to B.
  * Prints the medians and their ratios, then the Android bundle's size against the bare
  * anchor (bundleSizes.ts); `--sizes` prints the sizes alone, `--no-sizes` leaves them out.
@@ -247,7 +247,8 @@ async function main(): Promise<void> {
   const rounds = roundsFromArgs(argv);
   process.stdout.write(`Benchmark of the preview, ${rounds} rounds (after one warm-up round)\n`);
   process.stdout.write(
-    "The bare Chromium has the preview's flags (demo lines, autoplay, drawing scale 4), no screencast.\n",
+    "The bare Chromium has the preview's flags (demo lines, autoplay, drawing scale 4), and no screencast " +
+      'but where a line says so.\n',
   );
   const { bare, barePhone, barePhoneTiming, barePhoneCastTiming, normal, downA } = await runRounds(rounds);
   const bareCastTimingMedian = median(barePhoneCastTiming);
