@@ -179,7 +179,10 @@ interface Rounds {
   readonly barePhone: number[];
   /** The bare phone page's own navigation timing, as `StartTimes.pageTiming`. */
   readonly barePhoneTiming: number[];
-  /** The same with the preview's screencast of the page running. */
+  /**
+   * The same with the preview's screencast of the page started just before its navigation,
+   * which speeds the demo's video; a page made ahead, as the preview's, loses that.
+   */
   readonly barePhoneCastTiming: number[];
   readonly normal: StartTimes[];
   readonly downA: StartTimes[];
@@ -271,7 +274,10 @@ async function main(): Promise<void> {
       '  ratio to the bare navigation with the emulation (goal 1.10×)',
       `${(timingMedian / bareTimingMedian).toFixed(2)}×`,
     ],
-    ['page load, navigation start → load end, bare phone with the screencast', ms(bareCastTimingMedian)],
+    [
+      'page load, navigation start → load end, bare phone, screencast started just before',
+      ms(bareCastTimingMedian),
+    ],
     ['  ratio of the load inside the preview to it', `${(timingMedian / bareCastTimingMedian).toFixed(2)}×`],
     ['page started → finished, as the app is told (line A)', ms(pageLoadMedian)],
     [
