@@ -4,7 +4,7 @@
  *      bare Chromium navigation to the same demo page, with the web view's phone emulation
  *      and without it;
  *  (b) the page's own load inside the preview (its start to its finish), against the bare
- *      navigation with the same emulation;
+ *      navigation with the same emulation, without and with the preview's screencast of it;
  *  (c) the same start with line A refusing connections, where the app fails over to B.
  * Prints the medians and their ratios, then the Android bundle's size against the bare
  * anchor (bundleSizes.ts); `--sizes` prints the sizes alone, `--no-sizes` leaves them out.
@@ -16,6 +16,7 @@ import { startDemoLines, type DemoLines } from '../preview/demo/demoLines';
 import { defaultPhoneSettings } from '../preview/server/chromiumWebViewHost';
 import { PhoneEmulation } from '../preview/server/phone/phoneEmulation';
 import { screenOf } from '../preview/server/phone/phoneDevices';
+import { PageScreencast, screencastSurfaceArg } from '../preview/server/pageScreencast';
 import { autoplayArg, startPreview, type PreviewHandle } from '../preview/server/startPreview';
 import { appUserAgentToken } from '../src/app_config';
 import { webViewViewportOf } from '../src/platform/web/previewSocketProtocol';
@@ -121,7 +122,18 @@ async function timeAppStart(preview: PreviewHandle, userBrowser: Browser): Promi
 }
 
 /**
- * A bare Chromium with the demo's flags, navigating a fresh context to line A: as a
+ * The bare Chromium's flags: the preview's own (the demo's, autoplay, the drawing scale
+ * that keeps the picture sharp), so that the two browsers differ only in what the
+ * preview does with theirs.
+ */
+const bareChromiumArgs = (demo: DemoLines): string[] => [
+  ...demo.chromiumArgs,
+  autoplayArg,
+  screencastSurfaceArg,
+];
+
+/**
+ * A bare Chromium with the preview's flags, navigating a fresh context to line A: as a
  * desktop page, or as the preview's web view page on its default phone (the same
  * DevTools emulation, the app's user agent), without the preview around it.
  */
@@ -129,6 +141,7 @@ async function timeBareNavigation(
   browser: Browser,
   demo: DemoLines,
   asPhone: boolean,
+  cast = false,
 ): Promise<{ elapsed: number; timing: number }> {
   const context = asPhone
     ? await browser.newContext({ viewport: null })
@@ -137,11 +150,20 @@ async function timeBareNavigation(
     const page = await context.newPage();
     if (asPhone) {
       const phone = new PhoneEmulation(defaultPhoneSettings, browser.version());
-      await phone.attach(
-        await context.newCDPSession(page),
-        webViewViewportOf(screenOf(defaultPhoneSettings.device)),
-        `${phone.defaultUserAgent()} ${appUserAgentToken}`,
-      );
+      const cdp = await context.newCDPSession(page);
+      const viewport = webViewViewportOf(screenOf(defaultPhoneSettings.device));
+      await phone.attach(cdp, viewport, `${phone.defaultUserAgent()} ${appUserAgentToken}`);
+      if (cast) {
+        // The preview's picture of the page, whose frames go nowhere here.
+        const screencast = new PageScreencast(
+          viewport,
+          { setViewport: (size) => phone.setViewport(size), pixelRatio: () => phone.device.pixelRatio },
+          () => {},
+        );
+        screencast.attach(cdp);
+        await cdp.send('Page.enable');
+        await screencast.start();
+      }
     }
     const startedAt = performance.now();
     await page.goto(demo.lines[0], { waitUntil: 'load' });
@@ -157,6 +179,11 @@ interface Rounds {
   readonly barePhone: number[];
   /** The bare phone page's own navigation timing, as `StartTimes.pageTiming`. */
   readonly barePhoneTiming: number[];
+  /**
+   * The same with the preview's screencast of the page started just before its navigation,
+   * which speeds the demo's video; a page made ahead, as the preview's, loses that.
+   */
+  readonly barePhoneCastTiming: number[];
   readonly normal: StartTimes[];
   readonly downA: StartTimes[];
 }
@@ -170,7 +197,7 @@ async function runRounds(rounds: number): Promise<Rounds> {
   try {
     const demo = await startDemoLines();
     cleanups.push(() => demo.close());
-    const bareBrowser = await launchChromium([...demo.chromiumArgs, autoplayArg]);
+    const bareBrowser = await launchChromium(bareChromiumArgs(demo));
     cleanups.push(() => bareBrowser.close());
     const userBrowser = await launchChromium();
     cleanups.push(() => userBrowser.close());
@@ -179,10 +206,18 @@ async function runRounds(rounds: number): Promise<Rounds> {
     const downPreview = await startPreview({ down: 'a', quiet: true });
     cleanups.push(() => downPreview.close());
 
-    const result: Rounds = { bare: [], barePhone: [], barePhoneTiming: [], normal: [], downA: [] };
+    const result: Rounds = {
+      bare: [],
+      barePhone: [],
+      barePhoneTiming: [],
+      barePhoneCastTiming: [],
+      normal: [],
+      downA: [],
+    };
     for (let round = 0; round <= rounds; round++) {
       const bare = await timeBareNavigation(bareBrowser, demo, false);
       const barePhone = await timeBareNavigation(bareBrowser, demo, true);
+      const barePhoneCast = await timeBareNavigation(bareBrowser, demo, true, true);
       const normal = await timeAppStart(normalPreview, userBrowser);
       const downA = await timeAppStart(downPreview, userBrowser);
       if (normal.chosenIndex !== 0 || downA.chosenIndex !== 1) {
@@ -195,6 +230,7 @@ async function runRounds(rounds: number): Promise<Rounds> {
       result.bare.push(bare.elapsed);
       result.barePhone.push(barePhone.elapsed);
       result.barePhoneTiming.push(barePhone.timing);
+      result.barePhoneCastTiming.push(barePhoneCast.timing);
       result.normal.push(normal);
       result.downA.push(downA);
     }
@@ -213,7 +249,12 @@ async function main(): Promise<void> {
   if (argv.includes('--sizes')) return printSizeReport();
   const rounds = roundsFromArgs(argv);
   process.stdout.write(`Benchmark of the preview, ${rounds} rounds (after one warm-up round)\n`);
-  const { bare, barePhone, barePhoneTiming, normal, downA } = await runRounds(rounds);
+  process.stdout.write(
+    "The bare Chromium has the preview's flags (demo lines, autoplay, drawing scale 4), and no screencast " +
+      'but where a line says so.\n',
+  );
+  const { bare, barePhone, barePhoneTiming, barePhoneCastTiming, normal, downA } = await runRounds(rounds);
+  const bareCastTimingMedian = median(barePhoneCastTiming);
   const timingMedian = median(normal.map((t) => t.pageTiming));
   const bareTimingMedian = median(barePhoneTiming);
   const bareMedian = median(bare);
@@ -233,6 +274,11 @@ async function main(): Promise<void> {
       '  ratio to the bare navigation with the emulation (goal 1.10×)',
       `${(timingMedian / bareTimingMedian).toFixed(2)}×`,
     ],
+    [
+      'page load, navigation start → load end, bare phone, screencast started just before',
+      ms(bareCastTimingMedian),
+    ],
+    ['  ratio of the load inside the preview to it', `${(timingMedian / bareCastTimingMedian).toFixed(2)}×`],
     ['page started → finished, as the app is told (line A)', ms(pageLoadMedian)],
     [
       '  ratio to the bare navigation with the emulation',
