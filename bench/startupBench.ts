@@ -17,7 +17,12 @@ import { defaultPhoneSettings } from '../preview/server/chromiumWebViewHost';
 import { PhoneEmulation } from '../preview/server/phone/phoneEmulation';
 import { screenOf } from '../preview/server/phone/phoneDevices';
 import { PageScreencast, screencastSurfaceArg } from '../preview/server/pageScreencast';
-import { autoplayArg, startPreview, type PreviewHandle } from '../preview/server/startPreview';
+import {
+  autoplayArg,
+  notAutomatedArg,
+  startPreview,
+  type PreviewHandle,
+} from '../preview/server/startPreview';
 import { appUserAgentToken } from '../src/app_config';
 import { webViewViewportOf } from '../src/platform/web/previewSocketProtocol';
 import type { ShellEvent } from '../src/platform/ports/shellObserver';
@@ -122,13 +127,14 @@ async function timeAppStart(preview: PreviewHandle, userBrowser: Browser): Promi
 }
 
 /**
- * The bare Chromium's flags: the preview's own (the demo's, autoplay, the drawing scale
- * that keeps the picture sharp), so that the two browsers differ only in what the
+ * The bare Chromium's flags: the preview's own (the demo's, autoplay, not automated, the
+ * drawing scale that keeps the picture sharp), so that the two browsers differ only in what the
  * preview does with theirs.
  */
 const bareChromiumArgs = (demo: DemoLines): string[] => [
   ...demo.chromiumArgs,
   autoplayArg,
+  notAutomatedArg,
   screencastSurfaceArg,
 ];
 

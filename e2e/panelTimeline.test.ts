@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { phoneDevicePresets } from '../preview/server/phone/phoneDevices';
 import { controlClient, type ControlClient } from './support/controlClient';
 import { startPreviewSession, type AppTab, type PreviewSession } from './support/previewSession';
 
@@ -112,7 +113,7 @@ describe("the panel's timeline and address field", () => {
     await custom.press('Enter');
     await untilText(panel().locator('[data-error]'), 'WxH@DPR');
     expect(session.preview.controls.state().device).toBe('360x780@3');
-    await control.set({ device: 'mid' });
+    await session.preview.controls.change({ device: phoneDevicePresets.mid });
   });
 
   it('puts a switch that the preview refused back to the value in force', async () => {
