@@ -8,7 +8,7 @@ import type {
 import type { ViewportSize, WebViewInput } from '../../src/platform/web/previewSocketProtocol';
 import { ApprovedLoads } from './approvedLoads';
 import { acceptsChannelMessage } from './channelSender';
-import type { HeldDocument } from './documentRequests';
+import { holdDocumentRequests, type HeldDocument } from './documentRequests';
 import { answerFileChooser } from './fileChooserAnswer';
 import { backEntryOf, readNavigationHistory } from './navigationHistory';
 import { PageInput } from './pageInput';
@@ -199,6 +199,7 @@ export class ChromiumWebView {
     await Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
+      holdDocumentRequests(cdp, (document) => void this.onDocumentRequest(document)),
       this.phoneEmulation.attach(cdp, this.screencast.size, this.requestedUserAgent),
     ]);
     await this.screencast.start();
@@ -240,16 +241,13 @@ export class ChromiumWebView {
     if (!this.closed) this.events.renderProcessGone();
   }
 
-  /**
-   * The main frame's document request of this view's page, held by the host's browser
-   * session (the page's own session holds none): it waits for the app's decision.
-   */
-  onMainFrameDocument(document: HeldDocument): void {
-    void this.onDocumentRequest(document);
-  }
-
+  /** A document request of this page: the main frame's waits for the app's decision. */
   private async onDocumentRequest(document: HeldDocument): Promise<void> {
     try {
+      if (!document.isMainFrame) {
+        await document.continue();
+        return;
+      }
       const { url } = document;
       if (this.approvedLoads.take(url) || !this.delegateSet) {
         this.startMainFrameLoad(url, document.navigationId);

@@ -3,8 +3,8 @@ import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from '
 import { webViewViewportOf, type ViewportSize } from '../../src/platform/web/previewSocketProtocol';
 import type { ChromiumWebViewEvents } from './chromiumWebView';
 import { ChromiumWebView } from './chromiumWebView';
-import { holdDocumentRequests } from './documentRequests';
 import type { RequestForwarder } from './heldRoute';
+import { failOpenedWindowRequests } from './openedWindowRequests';
 import { PhoneEmulation, type PhoneSettings } from './phone/phoneEmulation';
 import { defaultPhoneDevice, screenOf } from './phone/phoneDevices';
 import { defaultLocale, defaultTimezone } from './phone/phoneLocale';
@@ -72,12 +72,7 @@ export class ChromiumWebViewHost {
     const context = await browser.newContext({ viewport: null });
     const browserSession = await browser.newBrowserCDPSession();
     const host = new ChromiumWebViewHost(context, browserSession, lines, phone, browser.version());
-    await holdDocumentRequests(browserSession, {
-      takeViewDocument: (frameId, document) => {
-        const view = host.viewOfTarget(frameId);
-        view?.onMainFrameDocument(document);
-        return view !== undefined;
-      },
+    await failOpenedWindowRequests(browserSession, {
       isViewTarget: (targetId) => host.viewOfTarget(targetId) !== undefined,
       onWindowRequest: (opener, windowTarget, url) => {
         browserSession.send('Target.closeTarget', { targetId: windowTarget }).catch(() => {});
@@ -104,7 +99,7 @@ export class ChromiumWebViewHost {
   /**
    * A window that a view's page opened goes at its first address: its view loads that
    * address itself (one that the window was opened on was announced to it already). A
-   * request of the window never leaves (see `holdDocumentRequests`); what commits
+   * request of the window never leaves (see `failOpenedWindowRequests`); what commits
    * without one (a `data:` address) is caught here.
    */
   private async closeOpenedWindow(page: Page): Promise<void> {
