@@ -129,11 +129,18 @@ describe('the preview, stopped with SIGTERM at each phase of its start, leaves n
   });
 
   it('while Chromium starts', async () => {
-    const preview = startPreviewProcess([]);
-    started.push(preview);
-    await preview.until('Chromium started', (processes) => processes.some(isChromium));
-    expect(tabUrlIn(preview.output())).toBeNull();
-    await stopAndCheck(preview);
+    // With the build ready the phase lasts a few hundred milliseconds, and a loaded machine
+    // can see Chromium only once the tab's address is out: such a start is stopped and
+    // checked as well, and the phase tried again.
+    for (let attempt = 1; ; attempt++) {
+      const preview = startPreviewProcess([]);
+      started.push(preview);
+      await preview.until('Chromium started', (processes) => processes.some(isChromium));
+      const beforeTheTab = tabUrlIn(preview.output()) === null;
+      await stopAndCheck(preview);
+      if (beforeTheTab) return;
+      if (attempt === 3) throw new Error('three starts had printed the tab before Chromium was seen');
+    }
   });
 
   it('while a tab is open', async () => {
