@@ -256,7 +256,7 @@ async function main(): Promise<void> {
   const rounds = roundsFromArgs(argv);
   process.stdout.write(`Benchmark of the preview, ${rounds} rounds (after one warm-up round)\n`);
   process.stdout.write(
-    "The bare Chromium has the preview's flags (demo lines, autoplay, drawing scale 4), and no screencast " +
+    "The bare Chromium has the preview's flags (demo lines, autoplay, not automated, drawing scale 4), and no screencast " +
       'but where a line says so.\n',
   );
   const { bare, barePhone, barePhoneTiming, barePhoneCastTiming, normal, downA } = await runRounds(rounds);
