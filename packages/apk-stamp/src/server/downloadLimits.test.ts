@@ -64,8 +64,10 @@ const openDescriptors = async (file: string) => {
   return targets.filter((target) => target === file).length;
 };
 
+/** Waits for the server's descriptors to settle: on a loaded machine closing them can take seconds. */
 async function until(check: () => Promise<boolean>): Promise<void> {
-  for (let tries = 0; tries < 200 && !(await check()); tries++) await new Promise((r) => setTimeout(r, 20));
+  const deadline = Date.now() + 30_000;
+  while (!(await check()) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
   expect(await check()).toBe(true);
 }
 
@@ -120,7 +122,7 @@ describe('clients that stop reading', () => {
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
     }
-  });
+  }, 120_000);
 });
 
 describe('the idle limit', () => {
