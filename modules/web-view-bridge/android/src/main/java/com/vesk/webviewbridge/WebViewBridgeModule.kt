@@ -95,7 +95,7 @@ class WebViewBridgeModule : Module() {
     // client when some props change); false when the view was not found.
     AsyncFunction("install") { viewTag: Int ->
       val webView = appContext.findView<RNCWebViewWrapper>(viewTag)?.webView ?: return@AsyncFunction false
-      if (webView.webChromeClient !is ChooserClient) webView.webChromeClient = ChooserClient(webView, viewTag)
+      keepChooserClient(webView, viewTag)
       true
     }.runOnQueue(Queues.MAIN)
 
@@ -120,7 +120,7 @@ class WebViewBridgeModule : Module() {
     val webView = view.webView
     val client = webView.getRNCWebViewClient() as? FrameClient ?: FrameClient().also { webView.setWebViewClient(it) }
     // Before the first load too, so that no window opens through the library's own client.
-    if (webView.webChromeClient !is ChooserClient) webView.webChromeClient = ChooserClient(webView, view.id)
+    keepChooserClient(webView, view.id)
     if (WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER) && config.origins.isNotEmpty()) {
       for (channel in config.channels) {
         if (!client.channels.add(channel)) continue
@@ -150,6 +150,11 @@ class WebViewBridgeModule : Module() {
   }
 
   private fun tagOf(webView: WebView): Int = (webView.parent as? View)?.id ?: -1
+
+  /** The app's chrome client on the web view, unless it has it already (the library may have replaced it). */
+  private fun keepChooserClient(webView: RNCWebView, viewTag: Int) {
+    if (webView.webChromeClient !is ChooserClient) webView.webChromeClient = ChooserClient(webView, viewTag)
+  }
 
   /**
    * A window's first request, decided like a main-frame navigation: a line's page opens in the
@@ -298,7 +303,7 @@ class WebViewBridgeModule : Module() {
       if (policy.committedPage(uri.scheme, uri.host, uri.port, requested.contains(url)) == FrameDecision.LOAD) {
         refused = null
         // Here too, before JavaScript hears of the page: no window of it opens through the library's own client.
-        if (view is RNCWebView && view.webChromeClient !is ChooserClient) view.webChromeClient = ChooserClient(view, tagOf(view))
+        if (view is RNCWebView) keepChooserClient(view, tagOf(view))
         return super.onPageStarted(view, url, favicon)
       }
       refused = withoutFragment(url)
