@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-export const stubsDir = path.join(__dirname, 'kotlin-stubs');
+const stubsDir = path.join(__dirname, 'kotlin-stubs');
 export const apiFilesDir = path.join(__dirname, 'androidx-api');
 
 function textFiles(dir: string, suffix: string): Record<string, string> {

@@ -114,11 +114,7 @@ function splitModifiers(text: string): { modifiers: Set<string>; rest: string } 
   return { modifiers, rest: words.join(' ') };
 }
 
-function paramsOf(text: string, parse: (param: string) => TypeUse): TypeUse[] {
-  return splitTopLevel(text, ',').map(parse);
-}
-
-export function parseApiFile(text: string): Map<string, DeclaredType> {
+function parseApiFile(text: string): Map<string, DeclaredType> {
   const types = new Map<string, DeclaredType>();
   let pkg = '';
   let current: DeclaredType | null = null;
@@ -167,7 +163,7 @@ export function parseApiFile(text: string): Map<string, DeclaredType> {
       name: kind === 'ctor' ? call[2].split('.').pop()! : call[2],
       isStatic: modifiers.has('static'),
       type: kind === 'ctor' ? null : apiType(returned),
-      params: paramsOf(call[3], apiType),
+      params: splitTopLevel(call[3], ',').map(apiType),
       value: null,
     });
   }
@@ -180,7 +176,7 @@ function stripComments(source: string): string {
   return source.replace(/\/\*[\s\S]*?\*\//g, ' ').replace(/\/\/[^\n]*/g, ' ');
 }
 
-export function parseJavaStub(
+function parseJavaStub(
   source: string,
   knownTypes: (pkg: string) => Set<string>,
   /** The file's own types by simple name, so that a nested type may be used before it is declared. */
@@ -314,7 +310,7 @@ function matches(stub: Member, api: Member): boolean {
   return stub.value === null || stub.value === api.value;
 }
 
-export function describeMember(member: Member): string {
+function describeMember(member: Member): string {
   const typeText = (t: TypeUse) => `${t.type}${t.nullness === 'nullable' ? '?' : ''}`;
   const head = `${member.kind}${member.isStatic ? ' static' : ''}${member.type ? ` ${typeText(member.type)}` : ''}`;
   if (member.kind === 'field')

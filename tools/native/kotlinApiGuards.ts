@@ -24,7 +24,7 @@ type ScannedSource = { masked: string; lineStarts: number[]; guards: Guard[]; me
 export type ApiLevelAt = { level: number; why: string };
 
 /** Comments and string contents become spaces, so that braces and words in them count for nothing. */
-export function maskKotlin(source: string): string {
+function maskKotlin(source: string): string {
   const out = source.split('');
   const blank = (from: number, to: number) => {
     for (let i = from; i < to; i++) if (out[i] !== '\n') out[i] = ' ';

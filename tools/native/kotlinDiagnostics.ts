@@ -91,7 +91,7 @@ type OldFormEntry = { file: string; message: string; apiLevel: number | null };
 const oldFormPattern = /^(.+?\.(?:kt|kts|java)): ((?:error|warning|info): .*)$/;
 
 /** The allow list's entries, one a line; `#` starts a comment. */
-export function parseAllowList(text: string): {
+function parseAllowList(text: string): {
   entries: AllowListEntry[];
   malformed: string[];
   oldForm: OldFormEntry[];
