@@ -24,10 +24,6 @@ export interface PostAppDownloadDeps {
 
 const defaultDeps: PostAppDownloadDeps = { createHttpClient, clock: systemClock, observer: silentObserver };
 
-interface AttemptOutcome {
-  readonly confirmed: boolean;
-}
-
 /** What an attempt read of the reply, kept for the log also when the attempt then fails. */
 interface AttemptReading {
   status?: number;
@@ -43,7 +39,7 @@ async function attemptReport(
   client: HttpClient,
   attribution: DownloadAttribution,
   reading: AttemptReading,
-): Promise<AttemptOutcome> {
+): Promise<boolean> {
   const url = ParsedUrl.parse(baseUrl).resolve(appDownloadReportPath).toString();
   const request = await client.openRequest('POST', url);
   request.setHeader('content-type', 'application/json; charset=utf-8');
@@ -58,11 +54,11 @@ async function attemptReport(
   // Streaming leaves out a character cut at the end of the first KiB; bad bytes show as U+FFFD.
   reading.body = new TextDecoder('utf-8').decode(body.subarray(0, loggedBodyBytes), { stream: true });
   const text = new TextDecoder('utf-8', { fatal: true }).decode(body);
-  if (status === undefined || status < 200 || status >= 300) return { confirmed: false };
+  if (status === undefined || status < 200 || status >= 300) return false;
   const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return { confirmed: false };
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const { success, data } = value as Record<string, unknown>;
-  return { confirmed: success === true && data === true };
+  return success === true && data === true;
 }
 
 /**
@@ -80,17 +76,17 @@ export async function postAppDownload(
   const observer = guardedObserver(deps.observer);
   for (const line of lines) {
     let client: HttpClient | null = null;
-    let outcome: AttemptOutcome;
+    let confirmed: boolean;
     let failure: string | undefined;
     const reading: AttemptReading = {};
     try {
       client = deps.createHttpClient({ connectTimeoutMs: reportConnectTimeoutMs });
-      outcome = await deps.clock.withTimeout(
+      confirmed = await deps.clock.withTimeout(
         attemptReport(line, client, attribution, reading),
         reportAttemptTimeoutMs,
       );
     } catch (error) {
-      outcome = { confirmed: false };
+      confirmed = false;
       failure = errorText(error);
     } finally {
       try {
@@ -105,12 +101,12 @@ export async function postAppDownload(
     observer.onEvent({
       type: 'reportAttempt',
       line,
-      confirmed: outcome.confirmed,
+      confirmed,
       ...(status !== undefined ? { status } : {}),
       ...(failure !== undefined ? { error: failure } : {}),
       ...(body !== undefined ? { body, bodyBytes } : {}),
     });
-    if (outcome.confirmed) return true;
+    if (confirmed) return true;
   }
   return false;
 }

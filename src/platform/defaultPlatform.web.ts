@@ -9,13 +9,14 @@ import { SocketWebViewController } from './web/socketWebViewController';
 import { tabSocket } from './web/tabSocket';
 import { createTabFilePicker } from './web/tabFilePicker';
 
+/** Shells created in this tab so far: each event names its shell, so the log can mark a new one. */
+let shellsCreated = 0;
+
 /**
  * The preview's platform: the app in a browser tab, with each port call carried over
  * the tab's socket to the preview server, which drives a Chromium page as the web view.
  * Shell events go to the server's event log.
  */
-let shellsCreated = 0;
-
 export const createDefaultPlatform = function createDefaultPlatform(): ShellPlatform {
   const socket = tabSocket();
   // The shell is created with its platform; the log times its events from here.

@@ -69,9 +69,9 @@ export function lastAtSign(input: string, start: number, end: number): number {
 /** Zeros to compare a port's leading zeros with, a piece at a time. */
 const zeros = '0'.repeat(4096);
 
-/** Whether `text` is zeros from `start` to before `end`, compared a piece at a time. */
-function isZeros(text: string, start: number, end: number): boolean {
-  for (let at = start; at < end; at += zeros.length) {
+/** Whether `text` is zeros before `end`, compared a piece at a time. */
+function isZeros(text: string, end: number): boolean {
+  for (let at = 0; at < end; at += zeros.length) {
     const piece = Math.min(zeros.length, end - at);
     if (text.slice(at, at + piece) !== (piece === zeros.length ? zeros : zeros.slice(0, piece))) return false;
   }
@@ -82,7 +82,7 @@ function parsePort(rawPort: string, scheme: string | null, input: string): numbe
   if (rawPort === '') return null;
   // Any number of leading zeros; more digits after them than a port in range has are refused unread.
   const significant = Math.max(0, rawPort.length - maxPortDigits);
-  if (!isZeros(rawPort, 0, significant)) throw new UrlFormatError(input, 'invalid port');
+  if (!isZeros(rawPort, significant)) throw new UrlFormatError(input, 'invalid port');
   const digits = rawPort.slice(significant);
   if (!/^[0-9]+$/.test(digits)) throw new UrlFormatError(input, 'invalid port');
   const port = Number(digits);

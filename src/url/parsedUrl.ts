@@ -22,14 +22,6 @@ export type { Authority } from './authority';
 export { encodeFormComponent } from './percentEncoding';
 export { UrlFormatError } from './urlFormatError';
 
-/** The index of the first of `a` or `b` in `input` from `start`, or the end. */
-function firstOf(input: string, start: number, a: string, b: string): number {
-  const atA = input.indexOf(a, start);
-  const atB = input.indexOf(b, start);
-  if (atA < 0) return atB < 0 ? input.length : atB;
-  return atB < 0 ? atA : Math.min(atA, atB);
-}
-
 /** The index of the colon that ends the scheme (RFC 3986, appendix B), or -1 when there is none. */
 function schemeColon(input: string): number {
   const end = firstIndexOfAny(input, schemeEnds, 0);
@@ -37,6 +29,7 @@ function schemeColon(input: string): number {
 }
 
 const schemeEnds = [':', '/', '?', '#'];
+const pathEnds = ['?', '#'];
 
 export class ParsedUrl {
   private constructor(
@@ -68,7 +61,7 @@ export class ParsedUrl {
       authority = parseAuthority(input.slice(at + 2, end), scheme, input);
       at = end;
     }
-    const pathEnd = firstOf(input, at, '?', '#');
+    const pathEnd = firstIndexOfAny(input, pathEnds, at);
     let rawPath = input.slice(at, pathEnd);
     if (scheme === null && authority === null) {
       const segmentEnd = rawPath.indexOf('/');
