@@ -152,12 +152,6 @@ export class ChromiumWebViewHost {
     return this.newest !== null && !this.newest.page.isClosed() ? this.newest : null;
   }
 
-  /** The page of the view that the newest app start took, while it is open. */
-  newestPage(): Page | null {
-    const page = this.newest?.page ?? null;
-    return page !== null && !page.isClosed() ? page : null;
-  }
-
   private async createView(): Promise<ChromiumWebView> {
     let view: ChromiumWebView | null = null;
     const pending: Page[] = [];
