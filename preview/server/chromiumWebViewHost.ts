@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from '
 import { webViewViewportOf, type ViewportSize } from '../../src/platform/web/previewSocketProtocol';
 import type { ChromiumWebViewEvents } from './chromiumWebView';
 import { ChromiumWebView } from './chromiumWebView';
-import type { RequestForwarder } from './heldRoute';
+import type { RequestForwarder } from './lineCaForwarding';
 import { failOpenedWindowRequests } from './openedWindowRequests';
 import { PhoneEmulation, type PhoneSettings } from './phone/phoneEmulation';
 import { defaultPhoneDevice, screenOf } from './phone/phoneDevices';
