@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from '
 import { webViewViewportOf, type ViewportSize } from '../../src/platform/web/previewSocketProtocol';
 import type { ChromiumWebViewEvents } from './chromiumWebView';
 import { ChromiumWebView } from './chromiumWebView';
-import type { RequestForwarder } from './heldRoute';
+import type { RequestForwarder } from './lineCaForwarding';
 import { failOpenedWindowRequests } from './openedWindowRequests';
 import { PhoneEmulation, type PhoneSettings } from './phone/phoneEmulation';
 import { defaultPhoneDevice, screenOf } from './phone/phoneDevices';
@@ -150,12 +150,6 @@ export class ChromiumWebViewHost {
   /** The view that the newest app start took, while its page is open. */
   newestView(): ChromiumWebView | null {
     return this.newest !== null && !this.newest.page.isClosed() ? this.newest : null;
-  }
-
-  /** The page of the view that the newest app start took, while it is open. */
-  newestPage(): Page | null {
-    const page = this.newest?.page ?? null;
-    return page !== null && !page.isClosed() ? page : null;
   }
 
   private async createView(): Promise<ChromiumWebView> {

@@ -1,22 +1,9 @@
-import type { Page } from 'playwright-core';
-
 import type { TabAccess } from './tabAccess';
 
 /** Where DevTools live on the tab's server: the front end's files, and the protocol's sockets below. */
 export const devtoolsPathPrefix = '/devtools/';
 /** The DevTools socket of a page target is this prefix and the target's id. */
 export const devtoolsSocketPrefix = `${devtoolsPathPrefix}page/`;
-
-/** The browser's id of `page`'s target, as the DevTools protocol names it. */
-export async function targetIdOf(page: Page): Promise<string> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-    return targetInfo.targetId;
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
-}
 
 /**
  * The address of Chromium's own DevTools on the tab's server for the target `targetId`.

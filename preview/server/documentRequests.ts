@@ -11,7 +11,8 @@ export interface HeldDocument {
   abort(): Promise<void>;
 }
 
-interface RequestPaused {
+/** A request that the DevTools protocol's interception paused (`Fetch.requestPaused`). */
+export interface PausedDocument {
   readonly requestId: string;
   readonly request: { readonly url: string };
   readonly frameId: string;
@@ -19,10 +20,23 @@ interface RequestPaused {
 }
 
 /**
+ * Pauses every document request that the session `cdp` sees for `onPaused`, which must
+ * continue or fail each one. Only documents stop: scripts, styles, images and fetches go
+ * straight on.
+ */
+export async function pauseDocumentRequests(
+  cdp: CDPSession,
+  onPaused: (paused: PausedDocument) => void,
+): Promise<void> {
+  cdp.on('Fetch.requestPaused', onPaused);
+  await cdp.send('Fetch.enable', {
+    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+  });
+}
+
+/**
  * Holds every document request of the page behind `cdp` (its own and its frames') for
- * `onDocument`, through the DevTools protocol's request interception, which pauses only
- * the requests that its patterns name: scripts, styles, images and the page's fetches go
- * straight on, without a stop in the preview.
+ * `onDocument`; the page's other requests go straight on, without a stop in the preview.
  */
 export async function holdDocumentRequests(
   cdp: CDPSession,
@@ -30,7 +44,7 @@ export async function holdDocumentRequests(
 ): Promise<void> {
   const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
   const mainFrameId = tree.frameTree.frame.id;
-  cdp.on('Fetch.requestPaused', ({ requestId, request, frameId, networkId }: RequestPaused) => {
+  await pauseDocumentRequests(cdp, ({ requestId, request, frameId, networkId }) => {
     onDocument({
       url: request.url,
       isMainFrame: frameId === mainFrameId,
@@ -42,8 +56,5 @@ export async function holdDocumentRequests(
         await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
       },
     });
-  });
-  await cdp.send('Fetch.enable', {
-    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
   });
 }

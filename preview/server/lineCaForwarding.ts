@@ -4,7 +4,8 @@ import { rootCertificates } from 'node:tls';
 import type { Request, Route } from 'playwright-core';
 import { Agent, request as undiciRequest } from 'undici';
 
-import type { RequestForwarder } from './heldRoute';
+/** Sends a request of the web view on, or answers it itself; resolves when the route is done. */
+export type RequestForwarder = (route: Route, request: Request) => Promise<void>;
 
 /** Checks that a `--ca` file's text holds at least one PEM certificate, each of which parses. */
 export function readCaFile(text: string): string {

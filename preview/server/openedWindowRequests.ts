@@ -1,10 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 
-interface RequestPaused {
-  readonly requestId: string;
-  readonly request: { readonly url: string };
-  readonly frameId: string;
-}
+import { pauseDocumentRequests, type PausedDocument } from './documentRequests';
 
 interface TargetInfo {
   readonly targetId: string;
@@ -43,7 +39,7 @@ export async function failOpenedWindowRequests(
       return null;
     }
   };
-  const onPaused = async ({ requestId, request, frameId }: RequestPaused): Promise<void> => {
+  const onPaused = async ({ requestId, request, frameId }: PausedDocument): Promise<void> => {
     // A page's main frame has the page's target id as its frame id.
     const target = handling.isViewTarget(frameId) ? null : await targetOf(frameId);
     const opener = target?.type === 'page' ? target.openerId : undefined;
@@ -54,12 +50,9 @@ export async function failOpenedWindowRequests(
     await browserSession.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     handling.onWindowRequest(opener, target.targetId, request.url);
   };
-  browserSession.on('Fetch.requestPaused', (event: RequestPaused) => {
+  await pauseDocumentRequests(browserSession, (event) => {
     onPaused(event).catch(() => {
       // The browser or the request went away meanwhile.
     });
-  });
-  await browserSession.send('Fetch.enable', {
-    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
   });
 }

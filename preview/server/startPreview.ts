@@ -15,7 +15,7 @@ import { createControlRoutes } from './controlRoutes';
 import { systemClock } from '../../src/platform/systemClock';
 import { ControlError } from './controlChange';
 import type { ChromiumWebView } from './chromiumWebView';
-import { inspectorUrlOf, targetIdOf } from './devtoolsLink';
+import { inspectorUrlOf } from './devtoolsLink';
 import { startDevtoolsServer } from './devtoolsServer';
 import { formatTimelineEntry, isNotableEntry } from './formatTimelineEntry';
 import { listenOnLoopback } from './listenOnLoopback';
@@ -195,8 +195,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
             devtools === null
               ? null
               : async () => {
-                  const page = host.newestPage();
-                  return page === null ? null : inspectorUrlOf(await targetIdOf(page), tabAccess);
+                  const view = host.newestView();
+                  return view === null ? null : inspectorUrlOf(view.targetId, tabAccess);
                 },
           access: options.controlAccess ?? sameOriginAccess(tabOrigins),
           page: {

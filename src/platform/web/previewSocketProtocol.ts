@@ -42,9 +42,6 @@ export function webViewViewportOf(screen: PhoneScreen): ViewportSize {
   return { width: screen.width, height: screen.height - phoneSystemBars.top - phoneSystemBars.bottom };
 }
 
-/** Web views are made at the default screen's size, so that the first layout resizes none. */
-export const initialWebViewViewport: ViewportSize = webViewViewportOf(defaultPhoneScreen);
-
 /** Pointer, wheel, key and text input forwarded from the tab to the web view page. */
 export type WebViewInput =
   | {
