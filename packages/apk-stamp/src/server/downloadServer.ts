@@ -8,7 +8,7 @@ import { downloadFileName } from './downloadFileName';
 import { apkContentType, createDownloadHandler, jsonAnswer } from './downloadHandler';
 import { idleTimer, systemTimers, type Timers } from './idleTimer';
 
-export { apkContentType, downloadFileName };
+export { apkContentType };
 
 export interface DownloadServerOptions {
   /** The signed APK every download is stamped from; it is only read. */
