@@ -91,9 +91,9 @@ async function planTimes(apk: string, count = 300): Promise<{ median: number; p9
 }
 
 /** The resident set size of a process, in MiB, from /proc. */
-function rssMib(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): number {
+function rssMib(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kib = Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1]);
+  const kib = Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1]);
   return kib / 1024;
 }
 

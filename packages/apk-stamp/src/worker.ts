@@ -4,7 +4,6 @@
  * the APK at that HTTP origin (read with ranged GETs). Each isolate keeps the APK's tail
  * per version, so a warm download reads the store once.
  */
-import { ApkTailCache } from './server/apkTail';
 import { downloadFileName } from './server/downloadFileName';
 import { createDownloadHandler, jsonAnswer, type DownloadHandler } from './server/downloadHandler';
 import { httpSource } from './sources/httpSource';
@@ -25,20 +24,14 @@ function handlerFor(env: Env): DownloadHandler | null {
   if (id === null) return null;
   let handler = handlers.get(id);
   if (handler === undefined) {
-    const log = (message: string) => console.error(`apk-stamp: ${message}`);
-    handler = origin
-      ? createDownloadHandler({
-          source: httpSource(origin),
-          fileName: downloadFileName(new URL(origin).pathname),
-          cache: new ApkTailCache(),
-          log,
-        })
-      : createDownloadHandler({
-          source: r2Source(env.APKS!, key!),
-          fileName: downloadFileName(key!),
-          cache: new ApkTailCache(),
-          log,
-        });
+    const [source, name] = origin
+      ? [httpSource(origin), new URL(origin).pathname]
+      : [r2Source(env.APKS!, key!), key!];
+    handler = createDownloadHandler({
+      source,
+      fileName: downloadFileName(name),
+      log: (message) => console.error(`apk-stamp: ${message}`),
+    });
     handlers.set(id, handler);
   }
   return handler;

@@ -87,15 +87,16 @@ export function createDownloadHandler(options: DownloadHandlerOptions): Download
       choice.kind === 'part' ? [choice.start, choice.end] : choice.kind === 'whole' ? [0, plan.size] : [0, 0];
     const pieces = piecesOf(plan, start, end);
     const head = request.method === 'HEAD';
-    let body: ReadableStream<Uint8Array> | null = null;
+    let body: ReadableStream<Uint8Array> | null;
     try {
-      if (!head && readsSource(pieces, tail)) body = await planBody(pieces, tail, source);
-      else if (!confirmed) {
+      // A body that reads the source confirms the version by its first read; any other answer asks.
+      if (!confirmed && (head || !readsSource(pieces, tail))) {
         const now = await source.stat();
         if (now.tag !== tail.version.tag || now.size !== tail.version.size) {
           throw new ObjectChangedError('the APK has a new version');
         }
       }
+      body = head ? null : await planBody(pieces, tail, source);
     } catch (error) {
       if (!(error instanceof ObjectChangedError) || !retry) throw error;
       cache.forget(tail.version.tag);
@@ -103,7 +104,6 @@ export function createDownloadHandler(options: DownloadHandlerOptions): Download
       await cache.tailOf(source, now);
       return answer(request, value, recordText, false);
     }
-    if (!head && body === null) body = await planBody(pieces, tail, source);
 
     const headers: Record<string, string> = {
       'Content-Type': apkContentType,

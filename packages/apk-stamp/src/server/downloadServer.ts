@@ -4,12 +4,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { readPieceBytes } from '../sources/byteSource';
 import { fileSource } from '../sources/fileSource';
 import { planStamp } from '../stampPlan';
-import { ApkTailCache } from './apkTail';
 import { downloadFileName } from './downloadFileName';
 import { apkContentType, createDownloadHandler, jsonAnswer } from './downloadHandler';
 import { idleTimer, systemTimers, type Timers } from './idleTimer';
 
-export { apkContentType, downloadFileName };
+export { apkContentType };
 
 export interface DownloadServerOptions {
   /** The signed APK every download is stamped from; it is only read. */
@@ -139,7 +138,6 @@ export function downloadHandler(options: DownloadServerOptions) {
   const handle = createDownloadHandler({
     source: fileSource(options.apkPath),
     fileName: downloadFileName(options.apkPath),
-    cache: new ApkTailCache(),
     log: options.log,
   });
   let active = 0;
